@@ -1,0 +1,24 @@
+// Three projects: plain Node for pure modules and the sandbox, and the two
+// phone presets for screens, so every screen test runs in both platform forms.
+const screen = (preset, displayName) => ({
+  displayName,
+  preset,
+  testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  setupFilesAfterEnv: ['<rootDir>/src/testing/setupScreens.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview)',
+  ],
+});
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+    },
+    screen('jest-expo/ios', 'ios'),
+    screen('jest-expo/android', 'android'),
+  ],
+};
