@@ -1,0 +1,74 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { getImClient } from '../messaging/im';
+import { debugLog } from '../platform/debugLog';
+import { settings } from '../platform/settings';
+import { checkSettings } from '../platform/settingsCheck';
+import { AppHosts } from '../ui/AppHosts';
+import { Colors } from '../ui/colors';
+import { navigationRef, settlePendingResults } from './navigation';
+import { RootNavigator } from './RootNavigator';
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: Colors.white, background: Colors.white, card: Colors.white },
+};
+
+function configErrors(): string[] {
+  const pageOrigin = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
+  return checkSettings(settings, { pageOrigin, isDevelopment: typeof __DEV__ === 'undefined' ? true : __DEV__ });
+}
+
+export function MyApp() {
+  const errors = configErrors();
+
+  useEffect(() => {
+    if (errors.length > 0) return;
+    // Fired and not awaited: later IM operations report their own errors.
+    getImClient()
+      .init(settings.imAppId)
+      .catch((e: unknown) => debugLog('IM init failed', e));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (errors.length > 0) return <ConfigErrorScreen errors={errors} />;
+
+  return (
+    <GestureHandlerRootView style={styles.flex}>
+      <SafeAreaProvider>
+        {/* Edge-to-edge: the bar is transparent; dark icons. */}
+        <StatusBar style="dark" />
+        <NavigationContainer ref={navigationRef} theme={theme} onStateChange={settlePendingResults}>
+          <RootNavigator />
+        </NavigationContainer>
+        <AppHosts />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** A build with an address that would send the token in clear text refuses to start. */
+function ConfigErrorScreen({ errors }: { errors: string[] }) {
+  return (
+    <View style={styles.error} accessibilityRole="alert">
+      <Text style={styles.errorTitle}>配置错误，应用无法启动</Text>
+      {errors.map((e) => (
+        <Text key={e} style={styles.errorText}>
+          {e}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  error: { flex: 1, padding: 24, justifyContent: 'center', backgroundColor: Colors.white },
+  errorTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
+  errorText: { fontSize: 14, color: Colors.text, marginBottom: 8 },
+});

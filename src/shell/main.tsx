@@ -1,0 +1,18 @@
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
+
+import { Global } from './Global';
+import { MyApp } from './MyApp';
+
+/** Waits for Global.init before the first screen; the root registers synchronously. */
+function Root() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void Global.init().then(() => setReady(true));
+  }, []);
+  return ready ? <MyApp /> : null;
+}
+
+export function main(): void {
+  registerRootComponent(Root);
+}

@@ -1,0 +1,88 @@
+import React from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from './colors';
+import { Icon } from './Icon';
+
+export interface TopBarAction {
+  text: string;
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+}
+
+export interface TopBarProps {
+  title?: string;
+  /** Replaces the title text (the order list puts its tab labels here on Android). */
+  titleNode?: React.ReactNode;
+  showBack?: boolean;
+  onBack?: () => void;
+  action?: TopBarAction;
+  /** Android only: the default app-bar shadow. */
+  elevated?: boolean;
+}
+
+/**
+ * The standard top bar: back arrow, centred title, at most one text action.
+ * Android gets the app-bar form; iOS and the web build the white navigation bar.
+ */
+export function TopBar({ title, titleNode, showBack, onBack, action, elevated = true }: TopBarProps) {
+  const insets = useSafeAreaInsets();
+  const android = Platform.OS === 'android';
+  const height = android ? 56 : 44;
+  return (
+    <View
+      testID="top-bar"
+      style={[
+        styles.bar,
+        { paddingTop: insets.top },
+        android ? (elevated ? styles.androidShadow : null) : styles.iosHairline,
+      ]}
+    >
+      <View style={[styles.row, { height }]}>
+        <View style={styles.side}>
+          {showBack ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              testID="top-bar-back"
+              onPress={onBack}
+              hitSlop={8}
+              style={styles.back}
+            >
+              <Icon name={android ? 'arrow-back' : 'arrow-back-ios'} size={android ? 24 : 20} color={Colors.black} />
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.center} pointerEvents="box-none">
+          {titleNode ?? (
+            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
+          )}
+        </View>
+        <View style={[styles.side, styles.right]}>
+          {action ? (
+            <Pressable accessibilityRole="button" onPress={action.onPress} hitSlop={8} testID={action.testID}>
+              <Text style={[styles.action, action.color ? { color: action.color } : null]}>{action.text}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: Colors.white, zIndex: 2 },
+  androidShadow: { elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3, shadowOffset: { width: 0, height: 2 } },
+  iosHairline: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(0,0,0,0.2)' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  side: { width: 96, height: '100%', justifyContent: 'center' },
+  right: { alignItems: 'flex-end', paddingRight: 16 },
+  back: { paddingHorizontal: 16, height: '100%', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 18, fontWeight: '500', color: Colors.black },
+  action: { fontSize: 16, color: Colors.black },
+});

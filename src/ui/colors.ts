@@ -1,0 +1,18 @@
+export const Colors = {
+  accent: '#FF8000',
+  secondaryText: '#999999',
+  listBackground: '#F5F4F4',
+  chatBackground: '#F5F5F5',
+  tileGrey: '#EEEEEE',
+  divider: '#E0E0E0',
+  blue: '#2196F3',
+  purple: '#9C27B0',
+  disabledGrey: '#9E9E9E',
+  lightGrey: '#CCCCCC',
+  badgeGrey: '#D8D8D8',
+  red: '#F44336',
+  white: '#FFFFFF',
+  black: '#000000',
+  text: '#333333',
+  listContent: '#666666',
+} as const;

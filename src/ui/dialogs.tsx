@@ -1,0 +1,163 @@
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from './colors';
+
+type Render = (close: () => void) => React.ReactNode;
+
+interface DialogEntry {
+  id: number;
+  render: Render;
+  dismissible: boolean;
+  onDismiss?: () => void;
+}
+
+let entries: DialogEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  listeners.forEach((l) => l());
+}
+
+function closeById(id: number) {
+  const before = entries.length;
+  entries = entries.filter((e) => e.id !== id);
+  if (entries.length !== before) emit();
+}
+
+export const Dialogs = {
+  /** Shows a dialog and returns a function that closes it. */
+  show(render: Render, options?: { dismissible?: boolean; onDismiss?: () => void }): () => void {
+    const id = nextId++;
+    entries = [...entries, { id, render, dismissible: options?.dismissible ?? true, onDismiss: options?.onDismiss }];
+    emit();
+    return () => closeById(id);
+  },
+
+  /** A dialog with a title, a text and one closing button. */
+  alert({ title, content, button = '确认' }: { title: string; content: string; button?: string }) {
+    return Dialogs.show((close) => (
+      <DialogCard>
+        <Text style={styles.alertTitle}>{title}</Text>
+        <Text style={styles.alertContent}>{content}</Text>
+        <View style={styles.alertButtons}>
+          <TextButton text={button} onPress={close} color={Colors.blue} />
+        </View>
+      </DialogCard>
+    ));
+  },
+
+  /** The confirmation dialog: bold centred title, question, cancel first then confirm. */
+  confirm({
+    title,
+    question,
+    cancelText = '取消',
+    confirmText = '确认',
+    onConfirm,
+    buttonColor = Colors.blue,
+  }: {
+    title: string;
+    question?: string;
+    cancelText?: string;
+    confirmText?: string;
+    onConfirm: () => void;
+    buttonColor?: string;
+  }) {
+    return Dialogs.show((close) => (
+      <DialogCard>
+        <Text style={styles.confirmTitle}>{title}</Text>
+        {question ? <Text style={styles.confirmQuestion}>{question}</Text> : null}
+        <View style={styles.confirmButtons}>
+          <TextButton text={cancelText} onPress={close} color={buttonColor} />
+          <TextButton
+            text={confirmText}
+            color={buttonColor}
+            onPress={() => {
+              close();
+              onConfirm();
+            }}
+          />
+        </View>
+      </DialogCard>
+    ));
+  },
+
+  closeAll() {
+    entries = [];
+    emit();
+  },
+
+  count(): number {
+    return entries.length;
+  },
+};
+
+export function DialogCard({ children, style }: { children: React.ReactNode; style?: object }) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+export function TextButton({ text, onPress, color = Colors.blue, testID }: { text: string; onPress: () => void; color?: string; testID?: string }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} style={styles.textButton} testID={testID}>
+      <Text style={[styles.textButtonText, { color }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+export function DialogHost() {
+  const list = useSyncExternalStore(subscribe, () => entries);
+  return (
+    <>
+      {list.map((entry) => (
+        <View key={entry.id} style={[StyleSheet.absoluteFill, styles.layer]}>
+          <Pressable
+            testID="dialog-backdrop"
+            accessibilityLabel="关闭"
+            style={[StyleSheet.absoluteFill, styles.backdrop]}
+            onPress={() => {
+              if (!entry.dismissible) return;
+              closeById(entry.id);
+              entry.onDismiss?.();
+            }}
+          />
+          <View style={styles.center} pointerEvents="box-none">
+            {entry.render(() => closeById(entry.id))}
+          </View>
+        </View>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { zIndex: 500 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
+  card: {
+    backgroundColor: Colors.white,
+    borderRadius: 6,
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+    width: '100%',
+    maxWidth: 340,
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+  },
+  alertTitle: { fontSize: 18, fontWeight: '600', color: Colors.black, marginBottom: 12 },
+  alertContent: { fontSize: 15, color: Colors.text, marginBottom: 16 },
+  alertButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  confirmTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', color: Colors.black },
+  confirmQuestion: { fontSize: 12, textAlign: 'center', color: Colors.text, marginTop: 10 },
+  confirmButtons: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 16 },
+  textButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  textButtonText: { fontSize: 15 },
+});

@@ -1,0 +1,72 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+export type ToastPosition = 'center' | 'default';
+
+interface ToastState {
+  id: number;
+  text: string;
+  position: ToastPosition;
+}
+
+const DURATION_MS = 2000;
+let current: ToastState | undefined;
+let nextId = 1;
+const listeners = new Set<() => void>();
+let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+function emit() {
+  listeners.forEach((l) => l());
+}
+
+export const Toast = {
+  /** Centred by default; "操作失败" goes to the facility's default position (bottom). */
+  show(text: string, options?: { position?: ToastPosition }) {
+    current = { id: nextId++, text, position: options?.position ?? 'center' };
+    if (hideTimer) clearTimeout(hideTimer);
+    hideTimer = setTimeout(() => {
+      current = undefined;
+      hideTimer = undefined;
+      emit();
+    }, DURATION_MS);
+    emit();
+  },
+  /** The toast on screen, for tests. */
+  current(): { text: string; position: ToastPosition } | undefined {
+    return current ? { text: current.text, position: current.position } : undefined;
+  },
+  reset() {
+    if (hideTimer) clearTimeout(hideTimer);
+    hideTimer = undefined;
+    current = undefined;
+    emit();
+  },
+};
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+
+export function ToastHost() {
+  const toast = useSyncExternalStore(subscribe, () => current);
+  useEffect(() => () => undefined, []);
+  if (!toast) return null;
+  return (
+    <View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, toast.position === 'center' ? styles.center : styles.bottom]}
+    >
+      <View style={styles.bubble} testID={`toast-${toast.position}`}>
+        <Text style={styles.text}>{toast.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
+  bottom: { alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 80, zIndex: 1000 },
+  bubble: { backgroundColor: 'rgba(0,0,0,0.75)', borderRadius: 6, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '80%' },
+  text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+});
