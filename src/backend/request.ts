@@ -1,0 +1,227 @@
+// The one way the app talks to the backend: base URL + path, parameters as a
+// JSON body, a query string or a multipart form, and the bare token in
+// "Authorization". Every failure of the exchange (a status outside 2xx, a
+// transport error, a body that is not a JSON object, a time-out) is thrown as
+// RequestFailure. Nothing is cached, retried or shared between calls.
+//
+// The debug log of requests and answers is written here and only here, so the
+// redaction of credentials lives in one place.
+import { debugLog } from '../platform/debugLog';
+import { settings } from '../platform/settings';
+import { buildUploadForm } from './uploadForm';
+import type { UploadFile } from './uploadFile';
+
+export type Envelope = { code?: unknown; message?: unknown; result?: unknown };
+
+export const OK_MESSAGE = '操作成功';
+
+/** The call succeeded: "message" is exactly "操作成功" ("code" is never looked at). */
+export function isOk(env: Envelope | undefined): boolean {
+  return env?.message === OK_MESSAGE;
+}
+
+/** A change succeeded: isOk and "result" is JSON true. */
+export function isDone(env: Envelope | undefined): boolean {
+  return isOk(env) && env?.result === true;
+}
+
+export type FailureKind = 'status' | 'transport' | 'body' | 'timeout' | 'file';
+
+export class RequestFailure extends Error {
+  readonly kind: FailureKind;
+  readonly status?: number;
+
+  constructor(kind: FailureKind, message: string, status?: number) {
+    super(message);
+    this.name = 'RequestFailure';
+    this.kind = kind;
+    this.status = status;
+  }
+}
+
+// ---- transport (the HTTP boundary; tests replace it) ----
+
+export interface TransportRequest {
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string | FormData;
+  signal: AbortSignal;
+}
+
+export interface TransportResponse {
+  status: number;
+  text(): Promise<string>;
+}
+
+export type Transport = (url: string, init: TransportRequest) => Promise<TransportResponse>;
+
+const fetchTransport: Transport = (url, init) => globalThis.fetch(url, init);
+
+let transport: Transport = fetchTransport;
+
+/** Replaces the HTTP transport (tests); no argument restores fetch. */
+export function setTransport(t?: Transport): void {
+  transport = t ?? fetchTransport;
+}
+
+// ---- redaction ----
+
+const SECRET_KEYS = new Set(['token', 'usersig', 'verifycapt', 'authorization', 'requestid']);
+// Answers that carry credentials or the SMS request handle: only the message is logged.
+const MESSAGE_ONLY_ANSWERS = new Set(['/mLogin/mchSmsLogin', '/sms/getVerify']);
+const REDACTED = '***';
+
+/** A copy of a JSON value with every credential-bearing key's value replaced, at any depth. */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
+      out[key] = SECRET_KEYS.has(key.toLowerCase()) ? REDACTED : redact(inner);
+    }
+    return out;
+  }
+  return value;
+}
+
+function scrubText(text: string, secrets: (string | undefined)[]): string {
+  let out = text;
+  for (const secret of secrets) if (secret) out = out.split(secret).join(REDACTED);
+  return out;
+}
+
+// ---- the request ----
+
+export type Params =
+  | { kind: 'none' }
+  | { kind: 'json'; body: Record<string, unknown> }
+  | { kind: 'query'; query: Record<string, string | number | undefined> }
+  | { kind: 'multipart'; file: UploadFile; fields: Record<string, string> };
+
+export interface RequestOptions {
+  method: 'GET' | 'POST';
+  path: string;
+  params: Params;
+  /** The bare token for "Authorization"; no header when undefined. */
+  token?: string;
+}
+
+function queryString(query: Record<string, string | number | undefined>): string {
+  return Object.entries(query)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+function describeBody(params: Params): unknown {
+  switch (params.kind) {
+    case 'json':
+      return redact(params.body);
+    case 'multipart':
+      return { multipart: { file: params.file.name ?? params.file.uri.split('/').pop(), ...params.fields } };
+    default:
+      return '';
+  }
+}
+
+/** Sends one request and returns the decoded answer object; throws RequestFailure. */
+export async function request(options: RequestOptions): Promise<Envelope> {
+  const { method, path, params, token } = options;
+  const qs = params.kind === 'query' ? queryString(params.query) : '';
+  const target = qs ? `${path}?${qs}` : path;
+  const url = settings.apiBaseUrl + target;
+  const secrets = [token];
+
+  debugLog('→', method, target, describeBody(params));
+  try {
+    const env = await withTimeout(settings.requestTimeoutMs, method, target, (signal) =>
+      exchange(url, method, params, token, signal, target),
+    );
+    if (MESSAGE_ONLY_ANSWERS.has(path)) {
+      debugLog('←', method, target, 'answer arrived, message:', env.message);
+    } else {
+      debugLog('←', method, target, redact(env));
+    }
+    return env;
+  } catch (e) {
+    const failure =
+      e instanceof RequestFailure
+        ? e
+        : new RequestFailure('transport', `${method} ${target}: ${e instanceof Error ? e.message : String(e)}`);
+    const safe = new RequestFailure(failure.kind, scrubText(failure.message, secrets), failure.status);
+    debugLog('✗', safe.message);
+    throw safe;
+  }
+}
+
+async function exchange(
+  url: string,
+  method: 'GET' | 'POST',
+  params: Params,
+  token: string | undefined,
+  signal: AbortSignal,
+  target: string,
+): Promise<Envelope> {
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers.Authorization = token;
+  let body: string | FormData | undefined;
+  if (params.kind === 'json') {
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+    body = JSON.stringify(params.body);
+  } else if (params.kind === 'multipart') {
+    try {
+      body = await buildUploadForm(params.file, params.fields);
+    } catch (e) {
+      throw new RequestFailure('file', `${method} ${target}: cannot read the file: ${e instanceof Error ? e.message : e}`);
+    }
+  }
+
+  let response: TransportResponse;
+  let text: string;
+  try {
+    response = await transport(url, { method, headers, body, signal });
+  } catch (e) {
+    throw new RequestFailure('transport', `${method} ${target}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (response.status < 200 || response.status > 299) {
+    throw new RequestFailure('status', `${method} ${target}: HTTP ${response.status}`, response.status);
+  }
+  try {
+    text = await response.text();
+  } catch (e) {
+    throw new RequestFailure('transport', `${method} ${target}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    throw new RequestFailure('body', `${method} ${target}: the answer is not JSON`, response.status);
+  }
+  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+    throw new RequestFailure('body', `${method} ${target}: the answer is not a JSON object`, response.status);
+  }
+  return decoded as Envelope;
+}
+
+// A request that never answers would leave a screen's busy flag set for good,
+// so every exchange is bounded; the transport is also told to abort.
+async function withTimeout<T>(
+  ms: number,
+  method: string,
+  target: string,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new RequestFailure('timeout', `${method} ${target}: no answer within ${ms} ms`));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(controller.signal), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,13 @@
+// The multipart body of a picture upload in the browser: the picker hands us a
+// File (or a blob:/data: address we read back into a Blob), sent with its name.
+import type { UploadFile } from './uploadFile';
+import { uploadName, uploadType } from './uploadFile';
+
+export async function buildUploadForm(file: UploadFile, fields: Record<string, string>): Promise<FormData> {
+  const blob = file.file ?? (await (await fetch(file.uri)).blob());
+  const typed = blob.type ? blob : new Blob([blob], { type: uploadType(file) });
+  const form = new FormData();
+  form.append('file', typed, uploadName(file));
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  return form;
+}
