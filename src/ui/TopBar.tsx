@@ -40,7 +40,7 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
         android ? (elevated ? styles.androidShadow : null) : styles.iosHairline,
       ]}
     >
-      <View style={[styles.row, { height }]}>
+      <View testID="top-bar-row" style={[styles.row, { height }]}>
         <View style={styles.side}>
           {showBack ? (
             <Pressable
