@@ -1,9 +1,9 @@
-jest.mock('expo-secure-store', () => ({}));
-
 import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { MemoryKeyValueStore, setKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { SharedPref, USER_KEY } from './sharedPref';
+
+jest.mock('expo-secure-store', () => ({}));
 
 const full: User = {
   mchName: '北京星辰体验馆',
