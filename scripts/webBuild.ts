@@ -1,0 +1,192 @@
+// Exports the web app into dist/ only when its inputs changed since the last
+// export, so `npm start`, the browser journeys and the bench share one build.
+//
+// The export goes to a scratch folder first and replaces dist/ only when it
+// succeeded: a sandbox serving dist/ never sees a half-written folder, and a
+// failed export leaves the previous build in place.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const distDir = path.join(root, 'dist');
+const stampFile = path.join(distDir, '.build-stamp');
+const lockDir = path.join(root, '.expo', 'web-build.lock');
+
+/** Files and folders whose change makes the web build stale (src/assets/ lives under src/). */
+const inputs = ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+
+// Test files and snapshots never reach the bundle.
+const ignored = /(\.test\.tsx?$|__tests__|__snapshots__|(^|\/)\.)/;
+
+export interface WebBuildOptions {
+  /** Export even when dist/ looks fresh. */
+  force?: boolean;
+  /** Where progress lines go; silent when omitted. */
+  log?: (line: string) => void;
+}
+
+/** Newest modification time (ms) among the inputs; 0 when none exists. */
+export function newestInputTime(base: string = root): number {
+  let newest = 0;
+  const visit = (p: string) => {
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(p);
+    } catch {
+      return; // an optional input (app.json, app.config.ts) may be absent
+    }
+    if (st.isDirectory()) {
+      newest = Math.max(newest, st.mtimeMs);
+      for (const name of fs.readdirSync(p)) {
+        if (!ignored.test(name)) visit(path.join(p, name));
+      }
+    } else if (!ignored.test(path.relative(base, p))) {
+      newest = Math.max(newest, st.mtimeMs);
+    }
+  };
+  for (const input of inputs) visit(path.join(base, input));
+  return newest;
+}
+
+/**
+ * The stamp records when the export that produced dist/ started, so a source
+ * saved while an export was running still counts as newer than that export.
+ */
+function readStamp(): number | undefined {
+  try {
+    const started = Number(JSON.parse(fs.readFileSync(stampFile, 'utf8')).startedAt);
+    if (!Number.isFinite(started)) return undefined;
+    if (!fs.existsSync(path.join(distDir, 'index.html'))) return undefined;
+    return started;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isWebBuildFresh(): boolean {
+  const started = readStamp();
+  return started !== undefined && newestInputTime() < started;
+}
+
+function run(cmd: string, args: string[], log?: (line: string) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, {
+      cwd: root,
+      env: { ...process.env, CI: process.env.CI ?? '1', EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let tail = '';
+    const collect = (chunk: Buffer) => {
+      const text = chunk.toString();
+      tail = (tail + text).slice(-8000);
+      if (log) for (const line of text.split('\n')) if (line.trim()) log(line);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    child.on('error', reject);
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? code}):\n${tail}`));
+    });
+  });
+}
+
+function sleep(ms: number) {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+function pidAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** One export at a time across processes (npm start, the journeys and the bench may race). */
+async function withLock<T>(fn: () => Promise<T>, log?: (line: string) => void): Promise<T> {
+  fs.mkdirSync(path.dirname(lockDir), { recursive: true });
+  let waited = false;
+  for (;;) {
+    try {
+      fs.mkdirSync(lockDir);
+      fs.writeFileSync(path.join(lockDir, 'pid'), String(process.pid));
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      let owner = NaN;
+      try {
+        owner = Number(fs.readFileSync(path.join(lockDir, 'pid'), 'utf8'));
+      } catch {
+        // the owner may be between mkdir and writing its pid
+      }
+      const ageMs = (() => {
+        try {
+          return Date.now() - fs.statSync(lockDir).mtimeMs;
+        } catch {
+          return 0;
+        }
+      })();
+      if ((Number.isInteger(owner) && owner > 0 && !pidAlive(owner)) || (!Number.isInteger(owner) && ageMs > 10000)) {
+        fs.rmSync(lockDir, { recursive: true, force: true });
+        continue;
+      }
+      if (!waited) log?.('another web export is running; waiting for it');
+      waited = true;
+      await sleep(500);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(lockDir, { recursive: true, force: true });
+  }
+}
+
+/** Makes sure dist/ holds a web export of the current sources; returns its absolute path. */
+export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<string> {
+  const { force = false, log } = options;
+  if (!force && isWebBuildFresh()) {
+    log?.('web build is up to date (dist/)');
+    return distDir;
+  }
+  return withLock(async () => {
+    // Someone else may have finished an export while we waited for the lock.
+    if (!force && isWebBuildFresh()) {
+      log?.('web build is up to date (dist/)');
+      return distDir;
+    }
+    const startedAt = Date.now();
+    const scratch = path.join(root, '.expo', `web-export-${process.pid}`);
+    fs.rmSync(scratch, { recursive: true, force: true });
+    log?.('exporting the web app (expo export --platform web)…');
+    try {
+      await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, scratch)], log);
+      if (!fs.existsSync(path.join(scratch, 'index.html'))) {
+        throw new Error('expo export finished without writing index.html');
+      }
+      fs.writeFileSync(path.join(scratch, '.build-stamp'), JSON.stringify({ startedAt }) + '\n');
+      const old = path.join(root, '.expo', `web-old-${process.pid}`);
+      if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
+      fs.renameSync(scratch, distDir);
+      fs.rmSync(old, { recursive: true, force: true });
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
+    log?.(`web build ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s (dist/)`);
+    return distDir;
+  }, log);
+}
+
+if (require.main === module) {
+  const force = process.argv.includes('--force');
+  ensureWebBuild({ force, log: (line) => console.log(line) }).then(
+    (dir) => console.log(dir),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}
