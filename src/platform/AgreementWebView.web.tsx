@@ -1,0 +1,149 @@
+// The agreement web view on the web build: a sandboxed iframe without top
+// navigation or popups. Only addresses on the agreement site are loaded; when
+// the framed page is readable (the site shares the app's origin) links and forms
+// that leave the site are stopped before they load, and any navigation that
+// still lands elsewhere is sent back to the agreement page.
+import React, { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { debugLog } from './debugLog';
+import { isSameOrigin } from './sameOrigin';
+import { settings } from './settings';
+
+export interface AgreementWebViewProps {
+  url: string;
+  autoHeight?: boolean;
+  onHeight?(height: number): void;
+  onLoadEnd?(): void;
+  siteUrl?: string;
+}
+
+export const IFRAME_SANDBOX = 'allow-scripts allow-same-origin';
+
+/** The framed document when it can be read, with its address. */
+function readFrame(frame: HTMLIFrameElement): { doc: Document; href: string } | undefined {
+  try {
+    const doc = frame.contentDocument;
+    const href = frame.contentWindow?.location.href;
+    if (!doc || typeof href !== 'string') return undefined;
+    return { doc, href };
+  } catch {
+    return undefined;
+  }
+}
+
+export function measureBody(doc: Document): number | undefined {
+  const body = doc.body;
+  const view = doc.defaultView;
+  if (!body || !view) return undefined;
+  const cs = view.getComputedStyle(body);
+  const h = body.scrollHeight + (parseFloat(cs.marginTop) || 0) + (parseFloat(cs.marginBottom) || 0);
+  return Number.isFinite(h) && h >= 0 ? h : undefined;
+}
+
+/** Stops link clicks and form submissions that would leave the agreement site. */
+function guardDocument(doc: Document, siteUrl: string) {
+  const leaves = (target: string | null | undefined) => {
+    if (!target) return false;
+    try {
+      return !isSameOrigin(new URL(target, doc.baseURI).href, siteUrl);
+    } catch {
+      return true;
+    }
+  };
+  doc.addEventListener(
+    'click',
+    (e) => {
+      const el = e.target as Element | null;
+      const a = el && typeof el.closest === 'function' ? el.closest('a[href], area[href]') : null;
+      if (a && leaves(a.getAttribute('href'))) {
+        e.preventDefault();
+        e.stopPropagation();
+        debugLog('agreement page: refused navigation off the agreement site');
+      }
+    },
+    true,
+  );
+  doc.addEventListener(
+    'submit',
+    (e) => {
+      const form = e.target as HTMLFormElement | null;
+      if (form && leaves(form.getAttribute('action') ?? doc.baseURI)) {
+        e.preventDefault();
+        debugLog('agreement page: refused form off the agreement site');
+      }
+    },
+    true,
+  );
+}
+
+export function AgreementWebView({ url, autoHeight, onHeight, onLoadEnd, siteUrl = settings.agreementBaseUrl }: AgreementWebViewProps) {
+  const permitted = isSameOrigin(url, siteUrl);
+  const frameRef = useRef<HTMLIFrameElement | null>(null);
+  // True while the load in progress is one we started by setting src.
+  const ownLoad = useRef(true);
+  const callbacks = useRef({ autoHeight, onHeight, onLoadEnd });
+  callbacks.current = { autoHeight, onHeight, onLoadEnd };
+
+  useEffect(() => {
+    ownLoad.current = true;
+  }, [url]);
+
+  const onLoad = useCallback(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const own = ownLoad.current;
+    ownLoad.current = false;
+    const framed = readFrame(frame);
+    if (framed && !isSameOrigin(framed.href, siteUrl) && framed.href !== 'about:blank') {
+      // Landed off the site (a redirect or a scripted navigation): back to the page.
+      debugLog('agreement page: left the agreement site, reloading the page');
+      if (own) {
+        frame.removeAttribute('src');
+        return;
+      }
+      ownLoad.current = true;
+      frame.src = url;
+      return;
+    }
+    if (!framed && !own && isSameOrigin(siteUrl, window.location.href)) {
+      // The site shares our origin, so an unreadable page is a foreign one.
+      debugLog('agreement page: left the agreement site, reloading the page');
+      ownLoad.current = true;
+      frame.src = url;
+      return;
+    }
+    if (framed) {
+      guardDocument(framed.doc, siteUrl);
+      const { autoHeight: measure, onHeight: report } = callbacks.current;
+      if (measure && report) {
+        const h = measureBody(framed.doc);
+        if (h !== undefined) report(h);
+      }
+    }
+    callbacks.current.onLoadEnd?.();
+  }, [siteUrl, url]);
+
+  if (!permitted) {
+    debugLog('agreement page: not on the agreement site, not loaded');
+    return <View style={styles.fill} testID="agreement-webview-refused" />;
+  }
+
+  return (
+    <View style={styles.fill} testID="agreement-webview">
+      {React.createElement('iframe', {
+        ref: frameRef,
+        src: url,
+        sandbox: IFRAME_SANDBOX,
+        referrerPolicy: 'no-referrer',
+        onLoad,
+        title: 'agreement',
+        style: { border: 0, width: '100%', height: '100%', flex: 1, display: 'block', backgroundColor: '#FFFFFF' },
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+});
