@@ -1,9 +1,283 @@
-import React from 'react';
+// The bookings tab: three filtered lists with a live acceptance countdown, a
+// reload every 10 seconds, and accept / cancel / delete on each booking.
+import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { User } from '../backend/entities';
-import { PlaceholderPage } from '../ui/PlaceholderPage';
+import { getOrderListByMch, mchDelOrderById, updateOrderStatus as sendOrderStatus } from '../backend/endpoints';
+import type { SubscribeInfoEntity, User } from '../backend/entities';
+import { JsonConvert } from '../backend/jsonConvert';
+import { isDone, isOk } from '../backend/request';
+import { getImClient, type ImConversation } from '../messaging/im';
+import { debugLog } from '../platform/debugLog';
+import type { AppInfo } from '../platform/upgrade';
+import { pushForResult } from '../shell/navigation';
+import { Colors } from '../ui/colors';
+import { Toast } from '../ui/toast';
+import { OrderCard, ORDER_CARD_HEIGHT, type OrderCardHandlers } from './OrderCard';
+import { isExpired, OrderClock } from './orderClock';
+import { confirmCancel, confirmDelete, showOrderDetails } from './orderDetails';
+import { OrderLists, type Booking, type ListType, type OrderPageAnswer } from './orderLists';
+import { opensDetails } from './orderStatus';
+import { _checkAppUpgrade, _getAppInfo } from './upgradeCheck';
+import { useOrderTimer } from './useOrderTimer';
 
-// A tab of the home screen; not built yet: only its title.
-export function OrderPage(_props: { user?: User }) {
-  return <PlaceholderPage title="订单" />;
+/**
+ * The page's state. The lists live in `OrderLists` (one store, so an unchanged
+ * answer re-renders nothing), `countdown` / `countdownBase` in `OrderClock`
+ * (so a tick re-renders only the countdown labels), the rest in the page.
+ */
+export interface OrderPageState {
+  listType: ListType;
+  pendingOrders: Booking[];
+  bookedOrders: Booking[];
+  allOrders: Booking[];
+  countdown: number;
+  countdownBase: number;
+  statusActionEnabled: boolean;
+  deleteEnabled: boolean;
+  orderTimer: ReturnType<typeof setInterval> | undefined;
+  appInfo: AppInfo | undefined;
 }
+
+/** One page of bookings of a type (none = all); undefined when refused or failed. */
+export async function getSubscribeInfo(user: User | undefined, pageIndex: number, type: ListType): Promise<OrderPageAnswer | undefined> {
+  try {
+    if (!user) throw new Error('no signed-in merchant');
+    const body = await getOrderListByMch(user, pageIndex, type);
+    if (!isOk(body)) return undefined;
+    const entity = JsonConvert.fromJsonAsT('SubscribeInfoEntity', body) as SubscribeInfoEntity;
+    return { records: entity.result?.records ?? [], pages: entity.result?.pages ?? 0 };
+  } catch (e) {
+    debugLog('getSubscribeInfo', pageIndex, type ?? 'all', e);
+    return undefined;
+  }
+}
+
+export function listTypeButton(text: string, selected: boolean, onPress: () => void) {
+  return (
+    <Pressable key={text} accessibilityRole="tab" accessibilityState={{ selected }} onPress={onPress} hitSlop={6} style={styles.tab}>
+      <Text style={[styles.tabText, { color: selected ? Colors.black : Colors.lightGrey }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const keyOf = (item: Booking, index: number) => item.orderId ?? `#${index}`;
+const layoutOf = (_: ArrayLike<Booking> | null | undefined, index: number) => ({
+  length: ORDER_CARD_HEIGHT,
+  offset: ORDER_CARD_HEIGHT * index,
+  index,
+});
+
+export function OrderPage({ user }: { user?: User }) {
+  const insets = useSafeAreaInsets();
+  const userRef = useRef(user);
+  userRef.current = user;
+
+  const [listType, setListType] = useState<OrderPageState['listType']>(1000);
+  const listTypeRef = useRef<ListType>(1000);
+  const [lists] = useState(() => new OrderLists((page, type) => getSubscribeInfo(userRef.current, page, type)));
+  const [clock] = useState(() => new OrderClock(Date.now()));
+  const snapshot = useSyncExternalStore(lists.subscribe, lists.getSnapshot);
+  const flags = useRef<Pick<OrderPageState, 'statusActionEnabled' | 'deleteEnabled'>>({ statusActionEnabled: true, deleteEnabled: true });
+  const [, setAppInfo] = useState<OrderPageState['appInfo']>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const shown = listType === 1000 ? snapshot.pendingOrders : listType === 2000 ? snapshot.bookedOrders : snapshot.allOrders;
+
+  // Every operation below reads only refs and the two stores, so one set of
+  // handlers serves the page's whole life and the memoised cards never see a
+  // new prop on a tick.
+  const [ops] = useState(() => {
+    const reloadShown = () => lists.reload(listTypeRef.current);
+
+    const updateOrderStatus = async (orderId: string | undefined, status: 2000 | 4002) => {
+      const current = userRef.current;
+      if (!current) return;
+      flags.current.statusActionEnabled = false;
+      try {
+        const answer = await sendOrderStatus(current, orderId ?? '', status);
+        if (isDone(answer)) {
+          void reloadShown();
+          Toast.show(status === 2000 ? '接受预约成功' : '订单取消成功');
+        } else {
+          Toast.show('操作失败', { position: 'default' });
+        }
+      } catch (e) {
+        debugLog('updateOrderStatus', e);
+      } finally {
+        flags.current.statusActionEnabled = true;
+      }
+    };
+
+    const delOrderById = async (token: string | undefined, orderId: string | undefined) => {
+      flags.current.deleteEnabled = false;
+      try {
+        const answer = await mchDelOrderById(token, orderId ?? '');
+        if (isDone(answer)) {
+          void reloadShown();
+          Toast.show('订单删除成功');
+        } else {
+          Toast.show('操作失败', { position: 'default' });
+        }
+      } catch (e) {
+        debugLog('delOrderById', e);
+      } finally {
+        flags.current.deleteEnabled = true;
+      }
+    };
+
+    const _renewOrderList = async (conversation: ImConversation) => {
+      const current = userRef.current;
+      if (!current) return;
+      await pushForResult('ChatPageView', { user: current, conversation, chatKind: 0 });
+      void reloadShown();
+    };
+
+    const _connectMerchant = async (rongyunId: string) => {
+      try {
+        const conversation = await getImClient().getConversation(rongyunId);
+        await _renewOrderList(conversation);
+      } catch (e) {
+        debugLog('_connectMerchant', e);
+      }
+    };
+
+    const handlers: OrderCardHandlers = {
+      onOpen: (record, label) => {
+        if (!opensDetails(record.subscribeStatus, record.createTime, Date.now())) return;
+        showOrderDetails(label, record, { user: userRef.current, onChat: (id) => void _connectMerchant(id) });
+      },
+      onAccept: (record) => {
+        if (!flags.current.statusActionEnabled) return;
+        void updateOrderStatus(record.orderId, 2000);
+      },
+      onCancel: (record) => {
+        if (!flags.current.statusActionEnabled) return;
+        confirmCancel(() => void updateOrderStatus(record.orderId, 4002));
+      },
+      onDelete: (record) => {
+        if (!flags.current.deleteEnabled) return;
+        confirmDelete(() => void delOrderById(userRef.current?.token, record.orderId));
+      },
+    };
+
+    const onTick = () => {
+      const type = listTypeRef.current;
+      const outcome = clock.tick(Date.now());
+      if (outcome === 'reload') {
+        void lists.reloadIfIdle(type);
+        return;
+      }
+      // The server moves an expired booking on; ask again, but never while a
+      // request of this list is still out.
+      if (lists.list(type).some((r) => r.subscribeStatus === 1000 && isExpired(clock, r.createTime))) {
+        void lists.reloadIfIdle(type);
+      }
+    };
+
+    return { handlers, onTick };
+  });
+
+  const { _startTimer, _cancelTimer } = useOrderTimer(ops.onTick, () => clock.reset(Date.now()));
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      void _getAppInfo().then((info) => {
+        setAppInfo(info);
+        return _checkAppUpgrade(info);
+      });
+      if (userRef.current) void lists.reload(1000);
+    }
+    _startTimer();
+    return _cancelTimer;
+  }, [lists, _startTimer, _cancelTimer]);
+
+  const selectTab = useCallback(
+    (type: ListType) => {
+      void lists.reload(type);
+      listTypeRef.current = type;
+      setListType(type);
+    },
+    [lists],
+  );
+
+  const _handleRefresh = useCallback(async () => {
+    if (!userRef.current) return;
+    setRefreshing(true);
+    try {
+      await lists.restart(listTypeRef.current);
+    } finally {
+      setRefreshing(false);
+    }
+  }, [lists]);
+
+  const onEndReached = useCallback(() => void lists.loadMore(listTypeRef.current), [lists]);
+
+  const renderItem = useCallback<ListRenderItem<Booking>>(
+    ({ item }) => <OrderCard record={item} clock={clock} handlers={ops.handlers} />,
+    [clock, ops],
+  );
+
+  const tabs = (
+    <View style={styles.tabs}>
+      {listTypeButton('待确认', listType === 1000, () => selectTab(1000))}
+      {listTypeButton('预约成功', listType === 2000, () => selectTab(2000))}
+      {listTypeButton('全部订单', listType === undefined, () => selectTab(undefined))}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      {Platform.OS === 'android' ? (
+        <View style={[styles.appBar, { paddingTop: insets.top }]}>
+          <View style={styles.appBarRow}>{tabs}</View>
+        </View>
+      ) : (
+        <View style={[styles.tabBar, { paddingTop: insets.top }]}>
+          <View style={styles.tabRow}>{tabs}</View>
+        </View>
+      )}
+      <FlatList
+        testID="order-list"
+        style={styles.list}
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={5}
+        removeClippedSubviews={Platform.OS === 'android'}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={0.5}
+        refreshing={refreshing}
+        onRefresh={_handleRefresh}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.listBackground },
+  // Android: the labels are the app bar's title; the bar is drawn here because
+  // three labels need more width than a standard title slot leaves.
+  appBar: {
+    backgroundColor: Colors.white,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 2,
+  },
+  appBarRow: { height: 56, justifyContent: 'center' },
+  tabBar: { backgroundColor: Colors.white },
+  tabRow: { height: 44, justifyContent: 'center' },
+  tabs: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  tab: { paddingHorizontal: 8, paddingVertical: 4 },
+  tabText: { fontSize: 18, fontWeight: '500' },
+  list: { flex: 1, backgroundColor: Colors.listBackground },
+});

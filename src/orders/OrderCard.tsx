@@ -1,0 +1,113 @@
+// One booking card. Memoised on its record: the one-second tick reaches only
+// the countdown label inside it, which reads the shared clock itself.
+import { Image } from 'expo-image';
+import React, { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { debugLog } from '../platform/debugLog';
+import { Colors } from '../ui/colors';
+import type { Booking } from './orderLists';
+import { countdownLabel, type OrderClock } from './orderClock';
+import { formatBookingTime, isKnownStatus, orderListActions, orderListLabel, productLine, UNKNOWN_STATUS_LINE } from './orderStatus';
+
+// Fixed, so the list can lay out rows without measuring them.
+const CARD_TOP = 90;
+const CARD_BUTTONS = 52;
+const ITEM_GAP = 10;
+export const ORDER_CARD_HEIGHT = ITEM_GAP + CARD_TOP + StyleSheet.hairlineWidth + CARD_BUTTONS;
+
+/** Card renders since start; read by the benchmark and the render-count test. */
+export const cardRenderCount = { value: 0 };
+
+export interface OrderCardHandlers {
+  onOpen: (record: Booking, label: string) => void;
+  onAccept: (record: Booking) => void;
+  onCancel: (record: Booking) => void;
+  onDelete: (record: Booking) => void;
+}
+
+/** 预约中(mm:ss), the one part of a card that changes every second. */
+export function CountdownLabel({ clock, createTime }: { clock: OrderClock; createTime: number | undefined }) {
+  const label = useSyncExternalStore(clock.subscribe, () => countdownLabel(clock, createTime));
+  return (
+    <Text style={styles.label} numberOfLines={1}>
+      {label}
+    </Text>
+  );
+}
+
+function OrderCardView({ record, clock, handlers }: { record: Booking; clock: OrderClock; handlers: OrderCardHandlers }) {
+  cardRenderCount.value += 1;
+  const status = record.subscribeStatus;
+  const actions = orderListActions(status);
+  const source = useMemo(() => (record.productImg ? { uri: record.productImg } : undefined), [record.productImg]);
+
+  useEffect(() => {
+    if (!isKnownStatus(status)) debugLog(UNKNOWN_STATUS_LINE, status);
+  }, [status]);
+
+  return (
+    <View style={styles.item} testID={`order-card-${record.orderId ?? ''}`}>
+      <View style={styles.card}>
+        <Pressable
+          style={styles.top}
+          testID={`order-card-open-${record.orderId ?? ''}`}
+          onPress={() => handlers.onOpen(record, status === 1000 ? countdownLabel(clock, record.createTime) : orderListLabel(status))}
+        >
+          <Image source={source} style={styles.picture} contentFit="cover" recyclingKey={record.orderId} />
+          <View style={styles.lines}>
+            {status === 1000 ? (
+              <CountdownLabel clock={clock} createTime={record.createTime} />
+            ) : (
+              <Text style={styles.label} numberOfLines={1}>
+                {orderListLabel(status)}
+              </Text>
+            )}
+            <Text style={styles.line} numberOfLines={1}>
+              {productLine(record.productName, record.often)}
+            </Text>
+            <Text style={styles.line} numberOfLines={1}>
+              {formatBookingTime(record.subscribeTime)}
+            </Text>
+          </View>
+        </Pressable>
+        <View style={styles.divider} />
+        <View style={styles.buttons}>
+          {actions.includes('accept') ? (
+            <Pressable accessibilityRole="button" style={[styles.button, styles.accept]} onPress={() => handlers.onAccept(record)}>
+              <Text style={styles.acceptText}>接受预约</Text>
+            </Pressable>
+          ) : null}
+          {actions.includes('cancel') ? (
+            <Pressable accessibilityRole="button" style={[styles.button, styles.outline]} onPress={() => handlers.onCancel(record)}>
+              <Text style={styles.outlineText}>取消订单</Text>
+            </Pressable>
+          ) : (
+            <Pressable accessibilityRole="button" style={[styles.button, styles.outline]} onPress={() => handlers.onDelete(record)}>
+              <Text style={styles.outlineText}>删除订单</Text>
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export const OrderCard = memo(OrderCardView);
+
+const styles = StyleSheet.create({
+  item: { height: ORDER_CARD_HEIGHT, paddingTop: ITEM_GAP, paddingHorizontal: 10 },
+  card: { flex: 1, backgroundColor: Colors.white, borderRadius: 10, overflow: 'hidden' },
+  top: { height: CARD_TOP, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  picture: { width: 70, height: 70, backgroundColor: Colors.tileGrey },
+  lines: { flex: 1, marginLeft: 10, justifyContent: 'space-between', height: 70 },
+  label: { color: Colors.accent, fontSize: 16, fontWeight: '500' },
+  line: { fontSize: 14, color: Colors.listContent },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.divider },
+  buttons: { height: CARD_BUTTONS, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 10 },
+  button: { width: 80, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
+  accept: { backgroundColor: Colors.accent },
+  acceptText: { color: Colors.white, fontSize: 13 },
+  outline: { borderWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.2)' },
+  outlineText: { color: Colors.black, fontSize: 13 },
+});

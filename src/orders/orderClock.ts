@@ -1,0 +1,86 @@
+// The order list's one-second clock: the `countdown` tick counter and its
+// `countdownBase`, kept outside React so that a tick re-renders only the
+// countdown labels that subscribe to it, never the cards or the list.
+
+export const WINDOW_SECONDS = 1800;
+
+export type TickOutcome = 'reset' | 'reload' | 'tick';
+
+export interface ClockReading {
+  countdown: number;
+  countdownBase: number;
+}
+
+export class OrderClock implements ClockReading {
+  countdown = WINDOW_SECONDS;
+  countdownBase: number;
+  private listeners = new Set<() => void>();
+
+  constructor(now: number) {
+    this.countdownBase = now;
+  }
+
+  /**
+   * One timer tick. At 0 the counter is reset and nothing is loaded; otherwise
+   * it counts down and, on every multiple of 10, resets and asks for a reload.
+   */
+  tick(now: number): TickOutcome {
+    if (this.countdown === 0) {
+      this.reset(now);
+      return 'reset';
+    }
+    this.countdown -= 1;
+    let outcome: TickOutcome = 'tick';
+    if (this.countdown % 10 === 0) {
+      this.countdown = WINDOW_SECONDS;
+      this.countdownBase = now;
+      outcome = 'reload';
+    }
+    this.emit();
+    return outcome;
+  }
+
+  reset(now: number): void {
+    this.countdown = WINDOW_SECONDS;
+    this.countdownBase = now;
+    this.emit();
+  }
+
+  /** For tests and tools that need a given counter value. */
+  set(countdown: number, countdownBase: number): void {
+    this.countdown = countdown;
+    this.countdownBase = countdownBase;
+    this.emit();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  private emit(): void {
+    this.listeners.forEach((l) => l());
+  }
+}
+
+/** Whole seconds left in a booking's acceptance window, truncated toward zero. */
+export function remainingSeconds(clock: ClockReading, createTime: number | undefined): number {
+  const created = createTime !== undefined && Number.isFinite(createTime) ? createTime : 0;
+  return Math.trunc((clock.countdown * 1000 + created - clock.countdownBase) / 1000);
+}
+
+export function isExpired(clock: ClockReading, createTime: number | undefined): boolean {
+  return remainingSeconds(clock, createTime) < 0;
+}
+
+/** 预约中(m:ss); past the window the minutes read 0 and the seconds wrap, as the server has yet to move it. */
+export function countdownLabel(clock: ClockReading, createTime: number | undefined): string {
+  const seconds = remainingSeconds(clock, createTime);
+  const minutes = Math.trunc(seconds / 60);
+  let ss = seconds % 60;
+  if (ss < 0) ss += 60;
+  // Math.trunc can give -0, which must read "0".
+  return `预约中(${minutes === 0 ? 0 : minutes}:${ss < 10 ? `0${ss}` : ss})`;
+}

@@ -1,0 +1,39 @@
+// The upgrade check the order page starts when it is created.
+import { findMchVersionUpdate } from '../backend/endpoints';
+import { debugLog } from '../platform/debugLog';
+import { settings } from '../platform/settings';
+import { getInstalledAppInfo, showUpgradeWhenReady, type AppInfo } from '../platform/upgrade';
+import { Colors } from '../ui/colors';
+import { checkAppInfo, type UpgradeRecord } from './versionCheck';
+
+export async function _getAppInfo(): Promise<AppInfo | undefined> {
+  try {
+    return await getInstalledAppInfo();
+  } catch (e) {
+    debugLog('installed version unavailable', e);
+    return undefined;
+  }
+}
+
+export async function _checkAppInfo(appInfo: AppInfo | undefined): Promise<UpgradeRecord | undefined> {
+  try {
+    const answer = await findMchVersionUpdate();
+    return checkAppInfo(appInfo?.versionName, answer);
+  } catch (e) {
+    debugLog('version check failed', e);
+    return undefined;
+  }
+}
+
+export function _checkAppUpgrade(appInfo: AppInfo | undefined): Promise<void> {
+  return showUpgradeWhenReady(_checkAppInfo(appInfo), {
+    cancelText: '以后再说',
+    okText: '马上升级',
+    iosAppId: settings.appStoreId,
+    okBackgroundColors: [Colors.blue, Colors.blue],
+    onDownloadProgress: (count, total) => debugLog(`count:${count},total:${total}`),
+    onDownloadStatusChange: (status, error) => debugLog(`status:${status},error:${error}`),
+    onOk: () => debugLog('onOk'),
+    onCancel: () => debugLog('onCancel'),
+  });
+}
