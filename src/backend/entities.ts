@@ -172,25 +172,26 @@ export function isEntityName(name: string): name is EntityName {
   return Object.prototype.hasOwnProperty.call(entityTables, name);
 }
 
-type ValueOf<F> = F extends EntityField<infer N>
-  ? N extends EntityName
-    ? EntityOf<N>
-    : never
-  : F extends EntityListField<infer N>
+type ValueOf<F> =
+  F extends EntityField<infer N>
     ? N extends EntityName
-      ? EntityOf<N>[]
+      ? EntityOf<N>
       : never
-    : F extends ScalarField<infer K>
-      ? K extends 'text'
-        ? string
-        : K extends 'integer' | 'decimal'
-          ? number
-          : K extends 'boolean'
-            ? boolean
-            : K extends 'integerList'
-              ? (number | null)[]
-              : never
-      : never;
+    : F extends EntityListField<infer N>
+      ? N extends EntityName
+        ? EntityOf<N>[]
+        : never
+      : F extends ScalarField<infer K>
+        ? K extends 'text'
+          ? string
+          : K extends 'integer' | 'decimal'
+            ? number
+            : K extends 'boolean'
+              ? boolean
+              : K extends 'integerList'
+                ? (number | null)[]
+                : never
+        : never;
 
 /** The record type of an entity: every field optional, unset until a reader sets it. */
 export type EntityOf<N extends EntityName> = { -readonly [P in keyof Tables[N]]?: ValueOf<Tables[N][P]> };

@@ -2,14 +2,7 @@
 // lenient about number formats (numbers sent as text are accepted) and strict
 // about structure (a wrong JSON kind throws ConversionError). Records are plain
 // objects; a field that is unset is simply absent. Pure module.
-import {
-  entityNames,
-  entityTables,
-  isEntityName,
-  type EntityName,
-  type EntityOf,
-  type FieldSpec,
-} from './entities';
+import { entityNames, entityTables, isEntityName, type EntityName, type EntityOf, type FieldSpec } from './entities';
 
 type JsonObject = Record<string, unknown>;
 

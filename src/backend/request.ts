@@ -205,12 +205,7 @@ async function exchange(
 
 // A request that never answers would leave a screen's busy flag set for good,
 // so every exchange is bounded; the transport is also told to abort.
-async function withTimeout<T>(
-  ms: number,
-  method: string,
-  target: string,
-  run: (signal: AbortSignal) => Promise<T>,
-): Promise<T> {
+async function withTimeout<T>(ms: number, method: string, target: string, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {

@@ -11,6 +11,8 @@ export interface UploadFile {
 
 export function uploadName(file: UploadFile): string {
   if (file.name) return file.name;
+  const picked = (file.file as { name?: unknown } | undefined)?.name;
+  if (typeof picked === 'string' && picked) return picked;
   if (/^(data|blob):/i.test(file.uri)) return 'image';
   const path = file.uri.split(/[?#]/)[0];
   const last = path.split('/').filter(Boolean).pop();

@@ -5,7 +5,8 @@ import { uploadName, uploadType } from './uploadFile';
 
 export async function buildUploadForm(file: UploadFile, fields: Record<string, string>): Promise<FormData> {
   const blob = file.file ?? (await (await fetch(file.uri)).blob());
-  const typed = blob.type ? blob : new Blob([blob], { type: uploadType(file) });
+  // The part goes as application/octet-stream unless the caller names a type.
+  const typed = blob.type === uploadType(file) ? blob : new Blob([blob], { type: uploadType(file) });
   const form = new FormData();
   form.append('file', typed, uploadName(file));
   for (const [key, value] of Object.entries(fields)) form.append(key, value);

@@ -1,0 +1,157 @@
+import { captureDebugLog } from '../platform/debugLog';
+import { settings } from '../platform/settings';
+import type { User } from './entities';
+import { getOrderListByMch, getVerify, mchDelOrderById, mchSmsLogin, updateOrderStatus, verifyToken } from './endpoints';
+import { JsonConvert } from './jsonConvert';
+import { isDone, isOk, request, RequestFailure, setTransport } from './request';
+import { startTestServer, type TestServer } from './testServer';
+
+jest.mock('../platform/settings', () => ({ settings: { apiBaseUrl: '', requestTimeoutMs: 30000 } }));
+
+let server: TestServer;
+let quiet: { stop(): void };
+const user: User = { mchId: '42', token: 'tok-SECRET-1' };
+
+beforeEach(async () => {
+  quiet = captureDebugLog();
+  server = await startTestServer();
+  settings.apiBaseUrl = `${server.origin}/api/v2`;
+  settings.requestTimeoutMs = 30000;
+});
+afterEach(async () => {
+  setTransport();
+  quiet.stop();
+  await server.close();
+});
+
+async function failure(promise: Promise<unknown>): Promise<RequestFailure> {
+  try {
+    await promise;
+  } catch (e) {
+    expect(e).toBeInstanceOf(RequestFailure);
+    return e as RequestFailure;
+  }
+  throw new Error('expected a RequestFailure');
+}
+
+describe('answers that are thrown failures', () => {
+  it('a 500 carrying a valid envelope', async () => {
+    server.answer('/order/updateOrderStatus', { status: 500, body: { message: '操作成功', result: true } });
+    const f = await failure(updateOrderStatus(user, 'o1', 2000));
+    expect(f).toMatchObject({ kind: 'status', status: 500 });
+  });
+
+  it.each<[string, { raw: string; contentType?: string }]>([
+    ['an array', { raw: '[{"message":"操作成功"}]' }],
+    ['plain text', { raw: 'ok', contentType: 'text/plain' }],
+    ['an HTML page', { raw: '<html><body>502 Bad Gateway</body></html>', contentType: 'text/html' }],
+    ['JSON null', { raw: 'null' }],
+    ['a JSON string', { raw: '"操作成功"' }],
+    ['an empty body', { raw: '' }],
+  ])('a 200 whose body is %s', async (_name, reply) => {
+    server.answer('/sys/findMchVersionUpdate', reply);
+    expect((await failure(request({ method: 'GET', path: '/sys/findMchVersionUpdate', params: { kind: 'none' } }))).kind).toBe(
+      'body',
+    );
+  });
+
+  it('a refused connection', async () => {
+    settings.apiBaseUrl = 'http://127.0.0.1:1/api/v2';
+    expect((await failure(verifyToken('t'))).kind).toBe('transport');
+  });
+
+  it('no answer within the time-out', async () => {
+    settings.requestTimeoutMs = 150;
+    server.answer('/user/verifyToken', 'hang');
+    const f = await failure(verifyToken('t'));
+    expect(f.kind).toBe('timeout');
+  });
+
+  it('a transport that ignores the abort signal still times out', async () => {
+    settings.requestTimeoutMs = 50;
+    setTransport(() => new Promise(() => undefined));
+    expect((await failure(verifyToken('t'))).kind).toBe('timeout');
+  });
+});
+
+describe('judging an envelope', () => {
+  it.each<[string, unknown, boolean, boolean]>([
+    ['success with true', { message: '操作成功', result: true }, true, true],
+    ['success with result false', { message: '操作成功', result: false }, true, false],
+    ['success with the text true', { message: '操作成功', result: 'true' }, true, false],
+    ['success with no result', { message: '操作成功' }, true, false],
+    ['any code is ignored', { code: 500, message: '操作成功', result: true }, true, true],
+    ['a text code is ignored', { code: 'ERR', message: '操作成功', result: true }, true, true],
+    ['another message', { code: 200, message: '商户不存在', result: true }, false, false],
+    ['a message with a trailing space', { message: '操作成功 ', result: true }, false, false],
+  ])('%s', async (_name, body, ok, done) => {
+    server.answer('/order/updateOrderStatus', { body });
+    const env = await updateOrderStatus(user, 'o1', 2000);
+    expect([isOk(env), isDone(env)]).toEqual([ok, done]);
+  });
+});
+
+describe('what is sent', () => {
+  it('a POST with query parameters carries no body and no content type', async () => {
+    await mchDelOrderById('tok', 'a b&c=1');
+    const [req] = server.received;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/api/v2/order/mchDelOrderById?orderId=a%20b%26c%3D1');
+    expect(req.body.length).toBe(0);
+    expect(req.headers['content-type']).toBeUndefined();
+    expect(req.headers.authorization).toBe('tok');
+  });
+
+  it('a JSON body with its content type and the bare token', async () => {
+    await getOrderListByMch(user, 1, 1000);
+    const [req] = server.received;
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(req.headers.authorization).toBe('tok-SECRET-1');
+    expect(JSON.parse(req.body.toString('utf8'))).toEqual({ pageSize: 10, pageIndex: 1, type: 1000 });
+  });
+
+  it('a token that cannot be a header value fails without showing the token', async () => {
+    const f = await failure(verifyToken('bad\ntok-SECRET-2'));
+    expect(f.kind).toBe('transport');
+    expect(f.message).not.toContain('tok-SECRET-2');
+  });
+});
+
+describe('the debug log', () => {
+  it('a sign-in round trip logs neither the SMS code, the token nor the IM signature', async () => {
+    server.answer('/sms/getVerify', { body: { code: 200, message: '操作成功', result: { requestId: 'req-SECRET-9' } } });
+    server.answer('/mLogin/mchSmsLogin', {
+      body: {
+        code: 200,
+        message: '操作成功',
+        result: { mchId: '42', token: 'tok-SECRET-3', userSig: 'sig-SECRET-4', rongyunId: 'm42', mchName: '小店' },
+      },
+    });
+    server.answer('/order/getOrderListByMch', {
+      body: { message: '操作成功', result: { records: [], echo: { token: 'tok-SECRET-3' } } },
+    });
+    server.answer('/order/updateOrderStatus', { status: 500, body: { message: 'boom', token: 'tok-SECRET-3' } });
+
+    const log = captureDebugLog();
+    try {
+      const verify = await getVerify('13800138000');
+      const requestId = (verify.result as { requestId: string }).requestId;
+      const login = JsonConvert.fromJson('LoginResultEntity', await mchSmsLogin('13800138000', '8642', requestId));
+      const signedIn = login.result!;
+      await verifyToken(signedIn.token!);
+      await getOrderListByMch(signedIn, 1);
+      await failure(updateOrderStatus(signedIn, 'o1', 2000));
+      await failure(verifyToken(`x\n${signedIn.token}`));
+    } finally {
+      log.stop();
+    }
+
+    const text = log.lines.join('\n');
+    expect(text).toContain('/mLogin/mchSmsLogin');
+    expect(text).toContain('HTTP 500');
+    for (const secret of ['"8642"', 'tok-SECRET-3', 'sig-SECRET-4', 'req-SECRET-9']) expect(text).not.toContain(secret);
+    // the requests themselves carried the secrets
+    expect(server.received[1].body.toString()).toContain('"verifyCapt":"8642"');
+    expect(server.received[2].headers.authorization).toBe('tok-SECRET-3');
+  });
+});
