@@ -12,6 +12,7 @@ describe('reader: lenient numbers', () => {
     ['text from an array', 'mchName', [1, 'a'], '[1,"a"]'],
     ['integer from text', 'payStatus', '7', 7],
     ['integer from signed text', 'payStatus', '-7', -7],
+    ['integer from the text -0 is 0', 'payStatus', '-0', 0],
     ['integer from text that does not parse', 'payStatus', 'x7', undefined],
     ['integer from decimal text', 'payStatus', '7.5', undefined],
     ['integer from empty text', 'payStatus', '', undefined],

@@ -37,7 +37,7 @@ const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 /** undefined = does not parse (field stays unset); throws for a wrong JSON kind. */
 function readInteger(value: unknown, fail: (detail: string) => never): number | undefined {
   if (typeof value === 'number') return Math.trunc(value) + 0; // + 0 turns -0 into 0
-  if (typeof value === 'string') return INTEGER_TEXT.test(value) ? Number(value) : undefined;
+  if (typeof value === 'string') return INTEGER_TEXT.test(value) ? Number(value) + 0 : undefined;
   return fail(`expected an integer, got ${kindOf(value)}`);
 }
 

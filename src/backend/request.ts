@@ -9,7 +9,7 @@
 import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
 import { buildUploadForm } from './uploadForm';
-import type { UploadFile } from './uploadFile';
+import { uploadName, type UploadFile } from './uploadFile';
 
 export type Envelope = { code?: unknown; message?: unknown; result?: unknown };
 
@@ -118,7 +118,7 @@ function describeBody(params: Params): unknown {
     case 'json':
       return redact(params.body);
     case 'multipart':
-      return { multipart: { file: params.file.name ?? params.file.uri.split('/').pop(), ...params.fields } };
+      return { multipart: { file: uploadName(params.file), ...params.fields } };
     default:
       return '';
   }
