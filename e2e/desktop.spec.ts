@@ -1,0 +1,14 @@
+import { expectHomeOnOrders, signIn } from './support/app';
+import { expect, test } from './support/fixtures';
+import { DEMO_PHONE } from './support/sandboxApi';
+
+// The same app in a desktop browser window: it must stay usable, not only on a phone.
+test('desktop: sign-in and the order list in a 1280 × 800 window', async ({ page, sandbox, secrets, shot }) => {
+  await signIn(page, sandbox, DEMO_PHONE, secrets, shot);
+  await expectHomeOnOrders(page);
+  await expect(page.getByText(/预约中\(\d+:\d\d\)/).first()).toBeVisible({ timeout: 15_000 });
+  await shot('home on orders');
+  await page.getByText('全部订单', { exact: true }).click();
+  await expect(page.getByText('删除订单', { exact: true }).first()).toBeVisible({ timeout: 15_000 });
+  await shot('all orders');
+});

@@ -1,0 +1,49 @@
+import path from 'node:path';
+
+import { defineConfig } from '@playwright/test';
+
+import { chromiumArgs, findChromium } from './support/chromium';
+
+const artifacts = path.join(__dirname, 'artifacts');
+const workers = Number(process.env.E2E_WORKERS) || 2;
+
+export default defineConfig({
+  testDir: __dirname,
+  testMatch: /.*\.spec\.ts$/,
+  outputDir: path.join(artifacts, 'test-results'),
+  timeout: 180_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  // Every journey has its own sandbox (own data, own SMS limits), so they may run side by side.
+  workers,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: [['list'], ['html', { outputFolder: path.join(artifacts, 'report'), open: 'never' }]],
+  use: {
+    baseURL: process.env.BASE_URL,
+    locale: 'zh-CN',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+  },
+  projects: [
+    {
+      name: 'phone',
+      testIgnore: /desktop\.spec\.ts$/,
+      use: {
+        browserName: 'chromium',
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      },
+    },
+    {
+      name: 'desktop',
+      testMatch: /desktop\.spec\.ts$/,
+      use: { browserName: 'chromium', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+    },
+  ],
+});

@@ -1,0 +1,37 @@
+// Locators of the order list. Cards carry the testID "order-card-<orderId>".
+import { type Locator, type Page } from '@playwright/test';
+
+export const card = (page: Page, orderId: string) => page.getByTestId(`order-card-${orderId}`);
+
+/** Every booking card currently rendered (the list is virtualised: not all of them). */
+export const cards = (page: Page) => page.locator('[data-testid^="order-card-"]:not([data-testid^="order-card-open-"])');
+
+export const countdownIn = (scope: Locator) => scope.getByText(/^预约中\(\d+:\d\d\)$/);
+
+export function listTab(page: Page, name: '待确认' | '预约成功' | '全部订单') {
+  return page.getByTestId(`order-tab-${name}`).or(page.getByText(name, { exact: true })).first();
+}
+
+export const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
+
+/** Scrolls the shown list down step by step until `target` is visible or the list stops moving. */
+export async function scrollUntilVisible(page: Page, target: Locator, maxSteps = 60): Promise<boolean> {
+  let lastKey = '';
+  let still = 0;
+  for (let i = 0; i < maxSteps; i++) {
+    if (await target.isVisible()) {
+      await target.scrollIntoViewIfNeeded();
+      return true;
+    }
+    const shown = cards(page);
+    const n = await shown.count();
+    if (n > 0) await shown.nth(n - 1).scrollIntoViewIfNeeded();
+    const key = `${n}:${n > 0 ? await shown.nth(n - 1).getAttribute('data-testid') : ''}`;
+    still = key === lastKey ? still + 1 : 0;
+    lastKey = key;
+    // The next page loads near the end; give it a moment, and give up once nothing changes for a while.
+    if (still > 8) return target.isVisible();
+    await page.waitForTimeout(400);
+  }
+  return target.isVisible();
+}
