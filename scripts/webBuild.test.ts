@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { newestInputTime } from './webBuild';
+
+describe('newestInputTime', () => {
+  let dir: string;
+  const write = (rel: string, mtimeMs: number) => {
+    const file = path.join(dir, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'x');
+    fs.utimesSync(file, mtimeMs / 1000, mtimeMs / 1000);
+  };
+  const settleDirs = (mtimeMs: number) => {
+    for (const d of ['src', 'src/orders', 'src/assets', 'src/assets/images']) {
+      const p = path.join(dir, d);
+      if (fs.existsSync(p)) fs.utimesSync(p, mtimeMs / 1000, mtimeMs / 1000);
+    }
+  };
+
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'webbuild-'));
+    write('index.ts', 1_000_000);
+    write('src/orders/OrderPage.tsx', 2_000_000);
+    write('src/assets/images/splash_img.png', 1_500_000);
+    settleDirs(1_000_000);
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('takes the newest bundle input, ignoring tests, snapshots and dotfiles', () => {
+    write('src/orders/OrderPage.test.tsx', 9_000_000);
+    write('src/orders/__snapshots__/x.snap', 9_000_000);
+    write('src/.DS_Store', 9_000_000);
+    write('README.md', 9_000_000); // not an input
+    settleDirs(1_000_000);
+    expect(newestInputTime(dir)).toBe(2_000_000);
+  });
+
+  it.each([
+    ['an asset', 'src/assets/images/avatar.png'],
+    ['the lock file', 'package-lock.json'],
+    ['the app config', 'app.config.ts'],
+    ['the babel config', 'babel.config.js'],
+  ])('sees a change to %s', (_what, rel) => {
+    write(rel, 5_000_000);
+    settleDirs(1_000_000);
+    expect(newestInputTime(dir)).toBe(5_000_000);
+  });
+
+  it('sees a deleted source through its folder', () => {
+    fs.rmSync(path.join(dir, 'src/orders/OrderPage.tsx'));
+    // the folder's own mtime is now the time of the deletion
+    expect(newestInputTime(dir)).toBeGreaterThan(2_000_000);
+  });
+});
