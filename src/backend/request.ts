@@ -42,6 +42,8 @@ export class RequestFailure extends Error {
 // ---- transport (the HTTP boundary; tests replace it) ----
 
 export interface TransportRequest {
+  /** Base URL + path (+ query). */
+  url: string;
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string | FormData;
@@ -53,9 +55,9 @@ export interface TransportResponse {
   text(): Promise<string>;
 }
 
-export type Transport = (url: string, init: TransportRequest) => Promise<TransportResponse>;
+export type Transport = (req: TransportRequest) => Promise<TransportResponse>;
 
-const fetchTransport: Transport = (url, init) => globalThis.fetch(url, init);
+const fetchTransport: Transport = ({ url, ...init }) => globalThis.fetch(url, init);
 
 let transport: Transport = fetchTransport;
 
@@ -179,7 +181,7 @@ async function exchange(
   let response: TransportResponse;
   let text: string;
   try {
-    response = await transport(url, { method, headers, body, signal });
+    response = await transport({ url, method, headers, body, signal });
   } catch (e) {
     throw new RequestFailure('transport', `${method} ${target}: ${e instanceof Error ? e.message : String(e)}`);
   }
