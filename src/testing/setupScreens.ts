@@ -1,15 +1,30 @@
 // Screen tests: memory login store, no leftover toasts or dialogs between tests.
+import { act } from '@testing-library/react-native';
+
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { Dialogs } from '../ui/dialogs';
 import { Toast } from '../ui/toast';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The native web view has no test binary: a plain view that keeps its props, so
+// tests can read `source` and call `onShouldStartLoadWithRequest` themselves.
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props: Record<string, unknown>, _ref: unknown) =>
+    React.createElement(View, { ...props, testID: (props.testID as string | undefined) ?? 'webview' }),
+  );
+  return { __esModule: true, WebView, default: WebView };
+});
+
 beforeEach(() => {
   setKeyValueStore(new MemoryKeyValueStore());
 });
 
 afterEach(() => {
-  Toast.reset();
-  Dialogs.closeAll();
+  act(() => {
+    Toast.reset();
+    Dialogs.closeAll();
+  });
 });
