@@ -53,8 +53,7 @@ function decodeBody(body: unknown): unknown {
 export function installFakeBackend(answers: Record<string, FakeAnswer> = {}): FakeBackend {
   const scripted = new Map(Object.entries(answers));
   const log: FakeCall[] = [];
-  const transport: Transport = async (init) => {
-    const { url } = init;
+  const transport: Transport = async (url, init) => {
     const relative = url.startsWith(settings.apiBaseUrl) ? url.slice(settings.apiBaseUrl.length) : url;
     const parsed = new URL(relative, 'http://fake.invalid');
     const path = parsed.pathname;

@@ -42,8 +42,6 @@ export class RequestFailure extends Error {
 // ---- transport (the HTTP boundary; tests replace it) ----
 
 export interface TransportRequest {
-  /** Base URL + path (+ query). */
-  url: string;
   method: 'GET' | 'POST';
   headers: Record<string, string>;
   body?: string | FormData;
@@ -55,9 +53,10 @@ export interface TransportResponse {
   text(): Promise<string>;
 }
 
-export type Transport = (req: TransportRequest) => Promise<TransportResponse>;
+/** fetch-shaped: the address (base URL + path + query) and the request. */
+export type Transport = (url: string, init: TransportRequest) => Promise<TransportResponse>;
 
-const fetchTransport: Transport = ({ url, ...init }) => globalThis.fetch(url, init);
+const fetchTransport: Transport = (url, init) => globalThis.fetch(url, init);
 
 let transport: Transport = fetchTransport;
 
@@ -181,7 +180,7 @@ async function exchange(
   let response: TransportResponse;
   let text: string;
   try {
-    response = await transport({ url, method, headers, body, signal });
+    response = await transport(url, { method, headers, body, signal });
   } catch (e) {
     throw new RequestFailure('transport', `${method} ${target}: ${e instanceof Error ? e.message : String(e)}`);
   }
