@@ -1,0 +1,169 @@
+// The sandbox's SQLite database: one file in the data folder, schema kept in
+// numbered migrations recorded in schema_version.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const MIGRATIONS: string[] = [
+  // 1: everything the first version needs
+  `
+  CREATE TABLE merchants (
+    mch_id TEXT PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    account_id TEXT NOT NULL,
+    mch_name TEXT NOT NULL,
+    mch_avatar TEXT NOT NULL DEFAULT '',
+    mch_address TEXT NOT NULL DEFAULT '',
+    mch_tel TEXT NOT NULL DEFAULT '',
+    true_name TEXT NOT NULL DEFAULT '',
+    pay_status INTEGER NOT NULL DEFAULT 0,
+    im_user_id TEXT NOT NULL UNIQUE,
+    vip_end_time INTEGER NOT NULL DEFAULT 0,
+    agreement INTEGER NOT NULL DEFAULT 0,
+    payment INTEGER NOT NULL DEFAULT 0,
+    business_time INTEGER NOT NULL DEFAULT 0,
+    up_img INTEGER NOT NULL DEFAULT 0,
+    business_start TEXT NOT NULL DEFAULT '',
+    business_end TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0,
+    score REAL NOT NULL DEFAULT 0,
+    comment_num INTEGER NOT NULL DEFAULT 0,
+    location_lat REAL NOT NULL DEFAULT 0,
+    location_lng REAL NOT NULL DEFAULT 0,
+    background_img TEXT NOT NULL DEFAULT '',
+    updated_at INTEGER NOT NULL DEFAULT 0,
+    cert_id_num TEXT NOT NULL DEFAULT '',
+    cert_true_name TEXT NOT NULL DEFAULT '',
+    cert_phone TEXT NOT NULL DEFAULT '',
+    cert_credentials TEXT NOT NULL DEFAULT '',
+    cert_social_id TEXT NOT NULL DEFAULT '',
+    cert_is_pass INTEGER NOT NULL DEFAULT 0,
+    cert_time TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    mch_id TEXT NOT NULL REFERENCES merchants(mch_id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code TEXT NOT NULL,
+    request_id TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE files (
+    name TEXT PRIMARY KEY,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    owner TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE images (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mch_id TEXT NOT NULL REFERENCES merchants(mch_id),
+    file_name TEXT NOT NULL,
+    create_time INTEGER NOT NULL
+  );
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mch_id TEXT NOT NULL REFERENCES merchants(mch_id),
+    name TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    often INTEGER NOT NULL,
+    img_file TEXT NOT NULL DEFAULT '',
+    img_ids TEXT NOT NULL DEFAULT '[]',
+    pro_content TEXT NOT NULL DEFAULT '',
+    purchase_info TEXT NOT NULL DEFAULT '',
+    deleted INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE im_users (
+    user_id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    nick_name TEXT NOT NULL,
+    face_url TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT ''
+  );
+  CREATE TABLE orders (
+    order_id TEXT PRIMARY KEY,
+    mch_id TEXT NOT NULL REFERENCES merchants(mch_id),
+    product_id INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    often INTEGER NOT NULL,
+    product_img TEXT NOT NULL DEFAULT '',
+    customer_id TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    subscribe_time INTEGER NOT NULL,
+    create_time INTEGER NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX orders_by_mch ON orders (mch_id, deleted, create_time);
+  CREATE TABLE im_messages (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    msg_id TEXT NOT NULL UNIQUE,
+    sender TEXT NOT NULL,
+    receiver TEXT NOT NULL,
+    ts INTEGER NOT NULL,
+    elem_type TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    image_file TEXT NOT NULL DEFAULT '',
+    is_read INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX im_messages_pair ON im_messages (sender, receiver, seq);
+  CREATE TABLE im_conversations (
+    owner TEXT NOT NULL,
+    partner TEXT NOT NULL,
+    unread INTEGER NOT NULL DEFAULT 0,
+    draft TEXT,
+    hidden INTEGER NOT NULL DEFAULT 0,
+    last_seq INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (owner, partner)
+  );
+  CREATE TABLE kv (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDb(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'sandbox.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number | null };
+  let current = row.v ?? 0;
+  while (current < MIGRATIONS.length) {
+    const next = current + 1;
+    db.transaction(() => {
+      db.exec(MIGRATIONS[current]);
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(next);
+    })();
+    current = next;
+  }
+}
+
+export function getKv(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setKv(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

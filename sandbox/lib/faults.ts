@@ -1,0 +1,55 @@
+// Faults on demand (test mode only): chosen API paths answer late, with 500,
+// with a malformed body, with a refusal, or drop the connection.
+
+export type FaultMode = 'delay' | 'status500' | 'malformed' | 'refuse' | 'drop';
+
+export interface Fault {
+  path: string;
+  mode: FaultMode;
+  ms: number;
+  message: string;
+  until?: number;
+}
+
+const MODES: FaultMode[] = ['delay', 'status500', 'malformed', 'refuse', 'drop'];
+
+export class Faults {
+  private readonly byPath = new Map<string, Fault>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Validates and stores a fault; returns an error text when the request is not usable. */
+  set(input: unknown): Fault | string {
+    if (!input || typeof input !== 'object') return '请求体须为 JSON 对象';
+    const b = input as Record<string, unknown>;
+    if (typeof b.path !== 'string' || !/^\/[A-Za-z0-9/_-]{1,100}$/.test(b.path)) return 'path 须为接口路径，如 /order/getOrderListByMch';
+    if (typeof b.mode !== 'string' || !MODES.includes(b.mode as FaultMode)) return `mode 须为 ${MODES.join('|')}`;
+    const ms = b.ms === undefined ? 3000 : b.ms;
+    if (typeof ms !== 'number' || !(ms >= 0 && ms <= 120000)) return 'ms 须在 0 到 120000 之间';
+    if (b.message !== undefined && (typeof b.message !== 'string' || !b.message)) return 'message 须为非空文本';
+    if (b.forMs !== undefined && (typeof b.forMs !== 'number' || !(b.forMs > 0))) return 'forMs 须为正数';
+    const path = b.path.replace(/^\/api\/v2(?=\/)/, '');
+    const fault: Fault = {
+      path,
+      mode: b.mode as FaultMode,
+      ms,
+      message: (b.message as string | undefined) ?? '服务暂不可用',
+      until: typeof b.forMs === 'number' ? this.now() + b.forMs : undefined,
+    };
+    this.byPath.set(path, fault);
+    return fault;
+  }
+
+  clear(): void {
+    this.byPath.clear();
+  }
+
+  get(path: string): Fault | undefined {
+    const f = this.byPath.get(path);
+    if (f?.until !== undefined && this.now() >= f.until) {
+      this.byPath.delete(path);
+      return undefined;
+    }
+    return f;
+  }
+}

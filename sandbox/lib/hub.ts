@@ -1,0 +1,213 @@
+// The IM hub: a WebSocket at /im speaking JSON frames.
+//   client → {id, op, args}; hub → {id, ok: true, result} | {id, ok: false, code, error}
+//   hub push → {event: 'newMessage', message} | {event: 'conversationChanged', conversations} | {event: 'kicked'}
+// Login needs the user ID and the signature the sandbox issued at sign-in.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket } from 'ws';
+import type { Ctx, Signer } from './core';
+import { fileFromUrl } from './core';
+import * as im from './im';
+
+interface Client {
+  ws: WebSocket;
+  origin: string;
+  userID?: string;
+}
+
+class HubError extends Error {
+  constructor(
+    message: string,
+    readonly code = 'failed',
+  ) {
+    super(message);
+  }
+}
+
+function str(args: Record<string, unknown>, key: string, max = 64): string {
+  const v = args[key];
+  if (typeof v !== 'string' || !v || v.length > max) throw new HubError(`参数 ${key} 无效`, 'badArgs');
+  return v;
+}
+
+function count(args: Record<string, unknown>, max: number): number {
+  const v = args.count;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw new HubError('参数 count 无效', 'badArgs');
+  return Math.min(v, max);
+}
+
+function partnerOf(conversationID: unknown): string {
+  if (typeof conversationID !== 'string' || !/^c2c_.{1,64}$/.test(conversationID)) {
+    throw new HubError('会话 ID 无效', 'badArgs');
+  }
+  return conversationID.slice(4);
+}
+
+export class Hub {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  private readonly online = new Map<string, Client>();
+  private readonly clients = new Set<Client>();
+  failSends = false;
+
+  constructor(
+    private readonly ctx: Ctx,
+    private readonly signer: Signer,
+  ) {
+    ctx.notify = {
+      newMessage: (receiver, _sender, seq) => {
+        const c = this.online.get(receiver);
+        const row = im.messageBySeq(ctx, seq);
+        if (c && row) this.push(c, { event: 'newMessage', message: im.renderMessage(ctx, c.origin, receiver, row) });
+      },
+      conversationChanged: (owner, partner) => {
+        const c = this.online.get(owner);
+        if (c) {
+          this.push(c, {
+            event: 'conversationChanged',
+            conversations: [im.renderConversation(ctx, c.origin, owner, partner)],
+          });
+        }
+      },
+    };
+  }
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, origin: string): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const client: Client = { ws, origin };
+      this.clients.add(client);
+      ws.on('message', (data, isBinary) => {
+        if (!isBinary) this.onFrame(client, data.toString());
+      });
+      ws.on('close', () => {
+        this.clients.delete(client);
+        if (client.userID && this.online.get(client.userID) === client) this.online.delete(client.userID);
+      });
+      ws.on('error', () => undefined);
+    });
+  }
+
+  /** Drops every socket at once (the test control's network cut). */
+  dropAll(): void {
+    for (const c of this.clients) c.ws.terminate();
+  }
+
+  close(): void {
+    this.dropAll();
+    this.wss.close();
+  }
+
+  private push(c: Client, frame: unknown): void {
+    if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify(frame));
+  }
+
+  private onFrame(c: Client, text: string): void {
+    let frame: { id?: unknown; op?: unknown; args?: unknown };
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!frame || typeof frame !== 'object' || typeof frame.id !== 'number') return;
+    const id = frame.id;
+    try {
+      const args = frame.args && typeof frame.args === 'object' ? (frame.args as Record<string, unknown>) : {};
+      if (typeof frame.op !== 'string') throw new HubError('未知操作', 'badOp');
+      const result = this.run(c, frame.op, args);
+      this.push(c, { id, ok: true, result: result ?? null });
+    } catch (e) {
+      const err = e instanceof HubError ? e : new HubError('IM 服务内部错误');
+      if (!(e instanceof HubError)) this.ctx.log('im hub error', (e as Error)?.message);
+      this.push(c, { id, ok: false, code: err.code, error: err.message });
+    }
+  }
+
+  private run(c: Client, op: string, args: Record<string, unknown>): unknown {
+    const ctx = this.ctx;
+    if (op === 'login') {
+      const userID = str(args, 'userID');
+      const sig = typeof args.userSig === 'string' ? args.userSig : '';
+      if (!this.signer.verify(userID, sig, ctx.now()) || !im.imUser(ctx, userID)) {
+        throw new HubError('IM 登录签名无效', 'auth');
+      }
+      const prev = this.online.get(userID);
+      if (prev && prev !== c) {
+        this.push(prev, { event: 'kicked' });
+        prev.userID = undefined;
+        prev.ws.close(4001, 'kicked');
+      }
+      if (c.userID && c.userID !== userID && this.online.get(c.userID) === c) this.online.delete(c.userID);
+      c.userID = userID;
+      this.online.set(userID, c);
+      return { userID };
+    }
+    const me = c.userID;
+    if (!me) throw new HubError('请先登录 IM', 'notLoggedIn');
+    switch (op) {
+      case 'getUsersInfo': {
+        const ids = args.userIDs;
+        if (!Array.isArray(ids) || ids.length > 100 || ids.some((x) => typeof x !== 'string')) {
+          throw new HubError('参数 userIDs 无效', 'badArgs');
+        }
+        return (ids as string[]).map((u) => im.profile(ctx, c.origin, u)).filter(Boolean);
+      }
+      case 'getConversationList':
+        return im.conversationList(ctx, c.origin, me, count(args, 100));
+      case 'getConversation':
+        return im.renderConversation(ctx, c.origin, me, str(args, 'userID'));
+      case 'deleteConversation': {
+        const partner = partnerOf(args.conversationID);
+        im.deleteConversation(ctx, me, partner);
+        return null;
+      }
+      case 'setDraft': {
+        const partner = partnerOf(args.conversationID);
+        const t = args.text;
+        if (t !== null && t !== undefined && (typeof t !== 'string' || t.length > im.MAX_DRAFT)) {
+          throw new HubError('草稿过长', 'badArgs');
+        }
+        im.setDraft(ctx, me, partner, t ? (t as string) : null);
+        ctx.notify?.conversationChanged(me, partner);
+        return null;
+      }
+      case 'getC2CHistory':
+        return im.history(ctx, c.origin, me, str(args, 'userID'), count(args, 100));
+      case 'markC2CRead': {
+        const partner = str(args, 'userID');
+        if (im.markRead(ctx, me, partner)) ctx.notify?.conversationChanged(me, partner);
+        return null;
+      }
+      case 'sendMessage':
+        return this.send(c, me, args);
+      default:
+        throw new HubError('未知操作', 'badOp');
+    }
+  }
+
+  private send(c: Client, me: string, args: Record<string, unknown>): unknown {
+    const ctx = this.ctx;
+    const msgID = str(args, 'msgID');
+    if (!im.MSG_ID_RE.test(msgID)) throw new HubError('消息 ID 无效', 'badArgs');
+    const receiver = str(args, 'receiver');
+    if (receiver === me) throw new HubError('不能给自己发消息', 'badArgs');
+    if (!im.imUser(ctx, receiver)) throw new HubError('接收方不存在', 'noUser');
+    if (ctx.db.prepare('SELECT 1 FROM im_messages WHERE msg_id = ?').get(msgID)) {
+      throw new HubError('消息 ID 重复', 'badArgs');
+    }
+    if (this.failSends) throw new HubError('消息发送失败', 'sendFailed');
+    const node = args.node && typeof args.node === 'object' ? (args.node as Record<string, unknown>) : {};
+    let seq: number;
+    if (node.elemType === 'text') {
+      const content = node.content;
+      if (typeof content !== 'string' || !content.trim()) throw new HubError('消息内容为空', 'badArgs');
+      if (content.length > im.MAX_TEXT) throw new HubError('消息过长', 'badArgs');
+      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'text', content, msgID });
+    } else if (node.elemType === 'image') {
+      const f = fileFromUrl(ctx, node.url);
+      if (!f || (f.owner !== `im:${me}` && f.owner !== '')) throw new HubError('图片地址无效，请先上传', 'badArgs');
+      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'image', imageFile: f.name, msgID });
+    } else {
+      throw new HubError('只支持文字和图片消息', 'unsupported');
+    }
+    return im.renderMessage(ctx, c.origin, me, im.messageBySeq(ctx, seq)!);
+  }
+}

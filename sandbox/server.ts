@@ -1,0 +1,401 @@
+// The sandbox server: merchant API, agreement pages, uploaded files, the
+// exported web app, the customer side, the IM hub and (in test mode) the
+// fault control, all on one origin.
+import { createServer, IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { join, resolve, sep, extname } from 'node:path';
+import { openDb, getKv } from './lib/db';
+import { Ctx, FILE_NAME_RE, Signer, loadSecret, saveFile } from './lib/core';
+import { ENDPOINTS, MAX_UPLOAD, authorise, ApiRequest } from './lib/api';
+import {
+  BodyTooLarge,
+  Envelope,
+  Refusal,
+  isLoopback,
+  parseMultipart,
+  readBody,
+  refuse,
+  requestOrigin,
+  sendJson,
+  sendText,
+  sniffImage,
+} from './lib/http';
+import { agreementHtml } from './lib/agreements';
+import { Faults } from './lib/faults';
+import { Hub } from './lib/hub';
+import { handleCustomer } from './lib/customer';
+import { isSeeded, seed } from './lib/seed';
+import { pngSize } from './lib/png';
+
+export interface SandboxOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  webRoot?: string;
+  testMode?: boolean;
+  quiet?: boolean;
+  /** Clock for tests; defaults to Date.now. */
+  now?: () => number;
+  latestVersion?: string;
+  /** Console lines (defaults to console.log unless quiet). */
+  print?: (line: string) => void;
+}
+
+export interface Sandbox {
+  url: string;
+  port: number;
+  ctx: Ctx;
+  hub: Hub;
+  close(): Promise<void>;
+}
+
+const API_PREFIX = '/api/v2';
+const JSON_LIMIT = 1024 * 1024;
+const UPLOAD_LIMIT = MAX_UPLOAD + 256 * 1024;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function sleep(ms: number, timers: Set<ReturnType<typeof setTimeout>>): Promise<void> {
+  return new Promise((res) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      res();
+    }, ms);
+    timers.add(t);
+  });
+}
+
+/** A decoded request path that stays inside `root`, or undefined (`..`, NUL, backslash). */
+export function safeJoin(root: string, rawPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').some((s) => s === '..')) return undefined;
+  const base = resolve(root);
+  const full = resolve(base, `.${decoded}`);
+  return full === base || full.startsWith(base + sep) ? full : undefined;
+}
+
+export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
+  const print = opts.print ?? (opts.quiet ? () => undefined : (l: string) => console.log(l));
+  const now = opts.now ?? Date.now;
+  const dataDir = resolve(opts.dataDir);
+  const db = openDb(dataDir);
+  const filesDir = join(dataDir, 'files');
+  const ctx: Ctx = {
+    db,
+    dataDir,
+    filesDir,
+    testMode: !!opts.testMode,
+    now,
+    log: (...parts) => {
+      if (!opts.quiet) print(parts.map(String).join(' '));
+    },
+    onSms: (phone, code) => print(`[短信] ${phone} 的验证码：${code}（5 分钟内有效）`),
+    latestVersion: opts.latestVersion ?? getKv(db, 'latest_version') ?? '1.0.0',
+  };
+  const signer = new Signer(loadSecret(dataDir));
+  if (!isSeeded(ctx)) seed(ctx);
+  const hub = new Hub(ctx, signer);
+  const faults = new Faults(now);
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
+  const host = opts.host ?? '127.0.0.1';
+  let fallbackHost = `${host}:${opts.port ?? 8787}`;
+
+  const extraOrigins = (process.env.SANDBOX_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  function originAllowed(req: IncomingMessage, origin: string): boolean {
+    if (origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`) return true;
+    if (extraOrigins.includes(origin)) return true;
+    try {
+      const o = new URL(origin);
+      const reqHost = (req.headers.host ?? '').replace(/:\d+$/, '');
+      // the Expo dev server, on this machine or on the LAN address the phone uses
+      return o.port === '8081' && (o.hostname === 'localhost' || o.hostname === '127.0.0.1' || o.hostname === reqHost);
+    } catch {
+      return false;
+    }
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, sub: string, url: URL): Promise<void> {
+    const ep = Object.prototype.hasOwnProperty.call(ENDPOINTS, sub) ? ENDPOINTS[sub] : undefined;
+    if (!ep) return sendJson(res, 404, refuse('接口不存在', 404));
+    if (req.method !== ep.method) return sendJson(res, 405, refuse('请求方法不支持', 405));
+    const fault = ctx.testMode ? faults.get(sub) : undefined;
+    if (fault) {
+      if (fault.mode === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (fault.mode === 'delay') await sleep(fault.ms, timers);
+      if (fault.mode === 'status500') return sendJson(res, 500, { code: 500, message: '服务器内部错误', result: null });
+      if (fault.mode === 'malformed') return sendText(res, 200, '{"code":200,"message":"操作成功","result":', 'application/json; charset=utf-8');
+      if (fault.mode === 'refuse') return sendJson(res, 200, refuse(fault.message));
+    }
+    let envelope: Envelope;
+    try {
+      let body: Buffer;
+      try {
+        body = await readBody(req, ep.params === 'multipart' ? UPLOAD_LIMIT : JSON_LIMIT);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) throw new Refusal(ep.params === 'multipart' ? '图片不能超过10MB' : '请求内容过大', 413);
+        throw e;
+      }
+      const r: ApiRequest = { ctx, signer, origin: requestOrigin(req, fallbackHost), p: {} };
+      if (ep.params === 'json') {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(body.toString('utf8') || 'null');
+        } catch {
+          throw new Refusal('请求格式错误：须为 JSON 对象');
+        }
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Refusal('请求格式错误：须为 JSON 对象');
+        r.p = parsed as Record<string, unknown>;
+      } else if (ep.params === 'query') {
+        r.p = Object.fromEntries(url.searchParams.entries());
+      } else if (ep.params === 'multipart') {
+        const parts = parseMultipart(body, req.headers['content-type']);
+        if (!parts) throw new Refusal('请求格式错误：须为 multipart/form-data');
+        r.parts = parts;
+      }
+      const auth = req.headers.authorization;
+      r.mch = authorise(ctx, ep, typeof auth === 'string' ? auth : undefined);
+      envelope = ep.handle(r);
+    } catch (e) {
+      if (e instanceof Refusal) envelope = refuse(e.message, e.code);
+      else {
+        ctx.log('internal error on', sub, (e as Error)?.stack ?? e);
+        return sendJson(res, 500, { code: 500, message: '服务器内部错误', result: null });
+      }
+    }
+    ctx.log(`${req.method} ${API_PREFIX}${sub} → ${envelope.message}`);
+    sendJson(res, 200, envelope);
+  }
+
+  async function handleTest(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const route = `${req.method} ${path}`;
+    let body: Record<string, unknown> = {};
+    if (req.method === 'POST') {
+      try {
+        const raw = (await readBody(req, JSON_LIMIT)).toString('utf8');
+        body = raw ? JSON.parse(raw) : {};
+      } catch {
+        return sendJson(res, 400, { error: '请求体须为 JSON' });
+      }
+    }
+    switch (route) {
+      case 'POST /__test/faults': {
+        const f = faults.set(body);
+        return typeof f === 'string' ? sendJson(res, 400, { error: f }) : sendJson(res, 200, { ok: true, fault: f });
+      }
+      case 'DELETE /__test/faults':
+        faults.clear();
+        return sendJson(res, 200, { ok: true });
+      case 'GET /__test/sms': {
+        const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get(url.searchParams.get('phone') ?? '') as
+          | { code: string }
+          | undefined;
+        return row ? sendJson(res, 200, { code: row.code }) : sendJson(res, 404, { error: '该手机号没有验证码' });
+      }
+      case 'POST /__test/im/drop':
+        hub.dropAll();
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__test/im/failSends':
+        if (typeof body.on !== 'boolean') return sendJson(res, 400, { error: 'on 须为布尔值' });
+        hub.failSends = body.on;
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__test/version':
+        if (typeof body.title !== 'string' || !/^[0-9A-Za-z.\-]{1,20}$/.test(body.title)) {
+          return sendJson(res, 400, { error: 'title 须为版本号' });
+        }
+        ctx.latestVersion = body.title;
+        return sendJson(res, 200, { ok: true });
+      default:
+        return sendJson(res, 404, { error: '没有这个测试接口' });
+    }
+  }
+
+  async function handleCustomerSide(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    let b: Record<string, unknown> = Object.fromEntries(url.searchParams.entries());
+    if (req.method === 'POST') {
+      try {
+        const raw = (await readBody(req, JSON_LIMIT)).toString('utf8');
+        const parsed = raw ? JSON.parse(raw) : {};
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error();
+        b = parsed;
+      } catch {
+        return sendJson(res, 200, refuse('请求格式错误：须为 JSON 对象'));
+      }
+    }
+    let env: Envelope;
+    try {
+      env = handleCustomer(ctx, `${req.method} ${path}`, b);
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e;
+      env = refuse(e.message, e.code);
+      if (e.code === 404) return sendJson(res, 404, env);
+    }
+    sendJson(res, 200, env);
+  }
+
+  async function handleImUpload(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const user = req.headers['x-im-user'];
+    const sig = req.headers['x-im-sig'];
+    let body: Buffer;
+    try {
+      body = await readBody(req, UPLOAD_LIMIT);
+    } catch {
+      return sendJson(res, 413, { error: '图片不能超过10MB' });
+    }
+    if (typeof user !== 'string' || typeof sig !== 'string' || !signer.verify(user, sig, now())) {
+      return sendJson(res, 401, { error: 'IM 签名无效' });
+    }
+    const file = parseMultipart(body, req.headers['content-type'])?.find((p) => p.name === 'file');
+    if (!file || file.data.length === 0) return sendJson(res, 400, { error: '请上传一张图片' });
+    if (file.data.length > MAX_UPLOAD) return sendJson(res, 413, { error: '图片不能超过10MB' });
+    const kind = sniffImage(file.data);
+    if (!kind) return sendJson(res, 400, { error: '只支持 PNG、JPEG、GIF、WebP 图片' });
+    const name = saveFile(ctx, file.data, kind, `im:${user}`);
+    const size = kind.ext === 'png' ? pngSize(file.data) : undefined;
+    sendJson(res, 200, { url: `${requestOrigin(req, fallbackHost)}/files/${name}`, ...size });
+  }
+
+  function serveFile(req: IncomingMessage, res: ServerResponse, full: string, type: string, cache: string): void {
+    const st = statSync(full);
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(st.size), 'Cache-Control': cache });
+    if (req.method === 'HEAD') return void res.end();
+    createReadStream(full).pipe(res);
+  }
+
+  function handleStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 404, 'Not found');
+    if (!webRoot || !existsSync(join(webRoot, 'index.html'))) {
+      return sendText(
+        res,
+        404,
+        '<!DOCTYPE html><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><p>网页应用尚未导出：请用 npm start 启动（会先导出到 dist/）。</p>',
+        'text/html; charset=utf-8',
+      );
+    }
+    const full = safeJoin(webRoot, rawPath);
+    if (!full) return sendText(res, 400, 'Bad path');
+    if (existsSync(full) && statSync(full).isFile()) {
+      const type = MIME[extname(full).toLowerCase()] ?? 'application/octet-stream';
+      return serveFile(req, res, full, type, full.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+    }
+    // client-side routes fall back to the app
+    serveFile(req, res, join(webRoot, 'index.html'), MIME['.html'], 'no-cache');
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
+    const path = url.pathname;
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && originAllowed(req, origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Im-User, X-Im-Sig');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(typeof origin === 'string' && originAllowed(req, origin) ? 204 : 403);
+      return void res.end();
+    }
+    if (path === '/__health') return sendJson(res, 200, { ok: true });
+    if (path.startsWith(`${API_PREFIX}/`)) return handleApi(req, res, path.slice(API_PREFIX.length), url);
+    if (path.startsWith('/__test/')) {
+      if (!ctx.testMode || !isLoopback(req)) return sendText(res, 404, 'Not found');
+      return handleTest(req, res, path, url);
+    }
+    if (path.startsWith('/customer/')) {
+      if (!isLoopback(req)) return sendJson(res, 403, refuse('顾客接口只允许本机访问', 403));
+      return handleCustomerSide(req, res, path, url);
+    }
+    if (path === '/im/upload' && req.method === 'POST') return handleImUpload(req, res);
+    if (path.startsWith('/.well-known/')) {
+      const html = agreementHtml(path.slice('/.well-known/'.length));
+      return html ? sendText(res, 200, html, 'text/html; charset=utf-8') : sendText(res, 404, 'Not found');
+    }
+    if (path.startsWith('/files/')) {
+      let name: string;
+      try {
+        name = decodeURIComponent(path.slice('/files/'.length));
+      } catch {
+        return sendText(res, 400, 'Bad path');
+      }
+      if (!FILE_NAME_RE.test(name)) return sendText(res, name.includes('..') ? 400 : 404, 'Not found');
+      const row = db.prepare('SELECT mime FROM files WHERE name = ?').get(name) as { mime: string } | undefined;
+      const full = join(filesDir, name);
+      if (!row || !existsSync(full)) return sendText(res, 404, 'Not found');
+      return serveFile(req, res, full, row.mime, 'public, max-age=86400');
+    }
+    return handleStatic(req, res, path);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      ctx.log('request failed', (e as Error)?.message);
+      if (!res.headersSent) sendJson(res, 500, { code: 500, message: '服务器内部错误', result: null });
+      else res.destroy();
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+    const origin = req.headers.origin;
+    if (path !== '/im' || (typeof origin === 'string' && !originAllowed(req, origin))) {
+      socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    hub.handleUpgrade(req, socket, head, requestOrigin(req, fallbackHost));
+  });
+
+  await new Promise<void>((res, rej) => {
+    server.once('error', rej);
+    server.listen(opts.port ?? 8787, host, () => res());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  fallbackHost = `${shownHost}:${port}`;
+  const url = `http://${shownHost}:${port}`;
+  print(`Sandbox listening on http://${host}:${port}`);
+
+  return {
+    url,
+    port,
+    ctx,
+    hub,
+    close: async () => {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+      hub.close();
+      await new Promise<void>((res) => {
+        server.close(() => res());
+        server.closeAllConnections();
+      });
+      db.close();
+    },
+  };
+}
