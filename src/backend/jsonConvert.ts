@@ -138,7 +138,7 @@ function toJson<K extends EntityName>(typeName: K, record: EntityOf<K>): JsonObj
 }
 
 function fromJsonAsT<K extends EntityName>(typeName: K, json: unknown): EntityOf<K> | EntityOf<K>[];
-function fromJsonAsT(typeName: string, json: unknown): undefined;
+function fromJsonAsT(typeName: string, json: unknown): unknown;
 function fromJsonAsT(typeName: string, json: unknown): JsonObject | JsonObject[] | undefined {
   if (!isEntityName(typeName)) return undefined;
   if (Array.isArray(json)) {

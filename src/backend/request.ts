@@ -87,7 +87,8 @@ export function redact(value: unknown): unknown {
 
 function scrubText(text: string, secrets: (string | undefined)[]): string {
   let out = text;
-  for (const secret of secrets) if (secret) out = out.split(secret).join(REDACTED);
+  // A value too short to be a real credential would only garble the text.
+  for (const secret of secrets) if (secret && secret.length >= 4) out = out.split(secret).join(REDACTED);
   return out;
 }
 
