@@ -1,9 +1,10 @@
 import React from 'react';
 
-import { goBack, canGoBack, type ScreenProps } from '../shell/navigation';
-import { PlaceholderPage } from '../ui/PlaceholderPage';
+import type { ScreenProps } from '../shell/navigation';
+import { AgreementScreen } from './AgreementScreen';
 
-// Not built yet: only the standard top bar and title.
+export const PRIVACY_AGREEMENT_PATH = '/.well-known/privacy_agreement.html';
+
 export function PrivacyAgreementPage(_props: ScreenProps<'PrivacyAgreementPage'>) {
-  return <PlaceholderPage title="隐私协议" onBack={canGoBack() ? goBack : undefined} />;
+  return <AgreementScreen title="隐私协议" path={PRIVACY_AGREEMENT_PATH} />;
 }

@@ -1,9 +1,10 @@
 import React from 'react';
 
-import { goBack, canGoBack, type ScreenProps } from '../shell/navigation';
-import { PlaceholderPage } from '../ui/PlaceholderPage';
+import type { ScreenProps } from '../shell/navigation';
+import { AgreementScreen } from './AgreementScreen';
 
-// Not built yet: only the standard top bar and title.
+export const USER_AGREEMENT_PATH = '/.well-known/user_agreement.html';
+
 export function UserAgreementPage(_props: ScreenProps<'UserAgreementPage'>) {
-  return <PlaceholderPage title="用户协议" onBack={canGoBack() ? goBack : undefined} />;
+  return <AgreementScreen title="用户协议" path={USER_AGREEMENT_PATH} />;
 }
