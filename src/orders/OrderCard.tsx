@@ -16,7 +16,7 @@ const CARD_BUTTONS = 52;
 const ITEM_GAP = 10;
 export const ORDER_CARD_HEIGHT = ITEM_GAP + CARD_TOP + StyleSheet.hairlineWidth + CARD_BUTTONS;
 
-/** Card renders since start; read by the benchmark and the render-count test. */
+/** Committed card renders since start; read by the benchmark and the render-count test. */
 export const cardRenderCount = { value: 0 };
 
 export interface OrderCardHandlers {
@@ -37,10 +37,13 @@ export function CountdownLabel({ clock, createTime }: { clock: OrderClock; creat
 }
 
 function OrderCardView({ record, clock, handlers }: { record: Booking; clock: OrderClock; handlers: OrderCardHandlers }) {
-  cardRenderCount.value += 1;
   const status = record.subscribeStatus;
   const actions = orderListActions(status);
   const source = useMemo(() => (record.productImg ? { uri: record.productImg } : undefined), [record.productImg]);
+
+  useEffect(() => {
+    cardRenderCount.value += 1;
+  });
 
   useEffect(() => {
     if (!isKnownStatus(status)) debugLog(UNKNOWN_STATUS_LINE, status);

@@ -37,7 +37,7 @@ interface Pager {
   pages: number;
   inFlight: boolean;
   queued: Set<Mode>;
-  waiters: Array<() => void>;
+  waiters: (() => void)[];
 }
 
 export function listKey(type: ListType): Key {
