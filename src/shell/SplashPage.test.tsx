@@ -21,8 +21,8 @@ beforeEach(() => {
   setImClient(im);
   requests = [];
   // Offline: every request fails; the gate must not care.
-  setTransport(async (req) => {
-    requests.push(req.url);
+  setTransport(async (url) => {
+    requests.push(String(url));
     throw new Error('offline');
   });
 });
