@@ -1,9 +1,9 @@
 import React from 'react';
 
-import { OrderPage } from '../orders/OrderPage';
+import { HomeTabBarWidget } from './HomeTabBarWidget';
 import type { ScreenProps } from './navigation';
 
-// Placeholder until the tab bar lands: the bookings tab alone.
+/** The home screen: the three tabs, for the merchant it was opened with. */
 export function MainPage({ route }: ScreenProps<'MainPage'>) {
-  return <OrderPage user={route.params?.user} />;
+  return <HomeTabBarWidget user={route.params?.user} />;
 }
