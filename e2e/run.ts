@@ -24,9 +24,9 @@ function log(line: string) {
 function cleanup(): Promise<void> {
   cleaning ??= (async () => {
     if (runner?.pid && runner.exitCode === null) await stopGroup(runner.pid);
+    await shared?.stop();
     const swept = await sweepSandboxes(pidDir);
     if (swept) log(`stopped ${swept} sandbox(es) left by the journeys`);
-    await shared?.stop();
   })();
   return cleaning;
 }
@@ -49,11 +49,8 @@ async function checkServesApp(url: string) {
   if (!page.ok || !/<div id="root"|<script/i.test(html)) {
     throw new Error(`the sandbox at ${url} does not serve the web build (GET / → ${page.status})`);
   }
-  const control = await fetch(`${url}/__test/sms?phone=13800138000`);
-  if (control.status === 404 && !(await control.text()).includes('code')) {
-    // A 404 without a body of ours means the control interface is missing: not in test mode.
-    log('warning: /__test/ control interface answered 404; is the sandbox in test mode?');
-  }
+  const control = await fetch(`${url}/__test/faults`, { method: 'DELETE' });
+  if (!control.ok) throw new Error(`the sandbox at ${url} has no test control interface (${control.status})`);
 }
 
 function runPlaywright(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
@@ -79,7 +76,12 @@ async function main(): Promise<number> {
   fs.mkdirSync(artifacts, { recursive: true });
   await sweepSandboxes(pidDir); // leftovers of an earlier run that was killed hard
 
-  const webRoot = await ensureWebBuild({ log: (l) => log(l) });
+  // Only the export's headline lines; a failure prints its whole tail anyway.
+  const webRoot = await ensureWebBuild({
+    log: (l) => {
+      if (/web build|export|Bundled|error|warn/i.test(l) && !/^\s*(node_modules|src)\//.test(l)) log(l.trim());
+    },
+  });
   const built = Date.now();
 
   shared = await startSandbox({ webRoot, logDir, pidDir, name: 'shared' });

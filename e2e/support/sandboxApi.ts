@@ -127,7 +127,9 @@ export class SandboxApi {
 
   async book(phone = DEMO_PHONE): Promise<string> {
     const out = await this.simulate('book', '--phone', phone);
-    const id = /orderId\D{0,5}([A-Za-z0-9_-]+)/i.exec(out)?.[1] ?? /([A-Za-z0-9_-]{4,})\s*$/.exec(out.trim())?.[1];
+    // It prints the new order's ID on its last line.
+    const last = out.trim().split('\n').pop()?.trim() ?? '';
+    const id = /^[A-Za-z0-9_-]+$/.test(last) ? last : undefined;
     if (!id) throw new Error(`simulate book printed no orderId:\n${out}`);
     return id;
   }
