@@ -14,7 +14,7 @@ const CRC_TABLE = (() => {
 
 function crc32(buf: Buffer): number {
   let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -35,10 +35,10 @@ export function encodePng(width: number, height: number, pixel: (x: number, y: n
   for (let y = 0; y < height; y++) {
     raw[o++] = 0;
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      raw[o++] = r;
-      raw[o++] = g;
-      raw[o++] = b;
+      const px = pixel(x, y);
+      raw[o++] = px[0];
+      raw[o++] = px[1];
+      raw[o++] = px[2];
     }
   }
   const ihdr = Buffer.alloc(13);
@@ -68,7 +68,7 @@ const PALETTE: Rgb[] = [
 ];
 
 function mix(a: Rgb, b: Rgb, t: number): Rgb {
-  return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)) as Rgb;
+  return [Math.round(a[0] + (b[0] - a[0]) * t), Math.round(a[1] + (b[1] - a[1]) * t), Math.round(a[2] + (b[2] - a[2]) * t)];
 }
 
 /** A deterministic picture for `seed`: a gradient with a disc and a bar. */
@@ -80,12 +80,15 @@ export function makePicture(seed: number, width = 480, height = 360): Buffer {
   const cy = height * (0.35 + ((seed * 17) % 30) / 100);
   const r = Math.min(width, height) * (0.18 + ((seed * 7) % 10) / 100);
   const barTop = height * 0.78;
+  const rows: Rgb[] = [];
+  for (let y = 0; y < height; y++) rows.push(mix(base, light, y / height));
+  const white: Rgb = [255, 255, 255];
   return encodePng(width, height, (x, y) => {
     const dx = x - cx;
     const dy = y - cy;
     if (dx * dx + dy * dy <= r * r) return other;
-    if (y > barTop && y < barTop + height * 0.08 && x > width * 0.1 && x < width * 0.9) return [255, 255, 255];
-    return mix(base, light, y / height);
+    if (y > barTop && y < barTop + height * 0.08 && x > width * 0.1 && x < width * 0.9) return white;
+    return rows[y];
   });
 }
 

@@ -1,0 +1,175 @@
+// `npm run simulate -- <command>` — acts as a customer through the sandbox's
+// customer side (loopback only):
+//   book                      book the merchant's first product at the next free slot
+//   cancel|complete|review <orderId>
+//   say <text> | picture      a customer's text or a generated picture to the merchant
+//   kefu <text> | admin <text>
+//   scenario [--count N] [--every MS]  a bounded stream of activity for demos (Ctrl-C stops)
+// Options: --url (default http://127.0.0.1:8787), --phone (merchant, default
+// 13800138000), --customer (default cust_01).
+
+export interface SimOptions {
+  url: string;
+  phone: string;
+  customer?: string;
+  count: number;
+  every: number;
+}
+
+export interface ParsedArgs {
+  command: string;
+  rest: string[];
+  options: SimOptions;
+}
+
+export function parseArgs(argv: string[]): ParsedArgs {
+  const options: SimOptions = { url: 'http://127.0.0.1:8787', phone: '13800138000', count: 20, every: 4000 };
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const next = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} 需要一个值`);
+      return v;
+    };
+    if (a === '--url') options.url = next().replace(/\/+$/, '');
+    else if (a === '--phone') options.phone = next();
+    else if (a === '--customer') options.customer = next();
+    else if (a === '--count') options.count = Number(next());
+    else if (a === '--every') options.every = Number(next());
+    else rest.push(a);
+  }
+  const [command = 'help', ...args] = rest;
+  return { command, rest: args, options };
+}
+
+interface Answer {
+  message?: string;
+  result?: Record<string, unknown> | null;
+}
+
+async function call(o: SimOptions, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${o.url}${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as Answer;
+  if (json.message !== '操作成功') throw new Error(json.message ?? `HTTP ${res.status}`);
+  return json.result ?? {};
+}
+
+export async function runCommand(p: ParsedArgs, out: (line: string) => void = console.log, signal?: AbortSignal): Promise<void> {
+  const o = p.options;
+  const who = o.customer;
+  switch (p.command) {
+    case 'book': {
+      const r = await call(o, 'POST', '/customer/book', { phone: o.phone, customer: who });
+      out(String(r.orderId));
+      out(`已预约 ${String(r.productName)}，到店时间 ${new Date(Number(r.subscribeTime)).toLocaleString('zh-CN')}（顾客 ${String(r.customer)}）`);
+      return;
+    }
+    case 'cancel':
+    case 'complete':
+    case 'review': {
+      const id = p.rest[0];
+      if (!id) throw new Error(`用法：simulate ${p.command} <orderId>`);
+      const r = await call(o, 'POST', `/customer/orders/${encodeURIComponent(id)}/${p.command}`);
+      out(`订单 ${id} 的状态已变为 ${String(r.status)}`);
+      return;
+    }
+    case 'say':
+    case 'kefu':
+    case 'admin': {
+      const text = p.rest.join(' ');
+      if (!text.trim()) throw new Error(`用法：simulate ${p.command} <text>`);
+      const from = p.command === 'kefu' ? 'kefu' : p.command === 'admin' ? 'tavoAdmin' : who;
+      await call(o, 'POST', '/customer/message', { phone: o.phone, from, text });
+      out(`已发送：${text}`);
+      return;
+    }
+    case 'picture':
+      await call(o, 'POST', '/customer/message', { phone: o.phone, from: who, picture: true });
+      out('已发送一张图片');
+      return;
+    case 'scenario':
+      return scenario(o, out, signal);
+    default:
+      out(
+        [
+          '用法：npm run simulate -- <command> [--url URL] [--phone PHONE] [--customer ID]',
+          '  book | cancel <orderId> | complete <orderId> | review <orderId>',
+          '  say <text> | picture | kefu <text> | admin <text> | scenario [--count N] [--every MS]',
+        ].join('\n'),
+      );
+  }
+}
+
+const LINES = ['请问今天还能约吗？', '我到门口了', '可以改到晚一点吗？', '谢谢老板！', '有优惠吗？', '停车方便吗？'];
+
+async function scenario(o: SimOptions, out: (line: string) => void, signal?: AbortSignal): Promise<void> {
+  const info = (await call(o, 'GET', `/customer/info?phone=${encodeURIComponent(o.phone)}`)) as {
+    customers?: { user_id: string }[];
+  };
+  const customers = (info.customers ?? []).map((c) => c.user_id);
+  if (!customers.length) throw new Error('没有顾客');
+  const booked: string[] = [];
+  const count = Number.isInteger(o.count) && o.count > 0 ? Math.min(o.count, 1000) : 20;
+  const every = Number.isFinite(o.every) && o.every >= 0 ? o.every : 4000;
+  for (let i = 0; i < count && !signal?.aborted; i++) {
+    const customer = customers[i % customers.length];
+    const step = { ...o, customer };
+    try {
+      switch (i % 5) {
+        case 0: {
+          const r = await call(step, 'POST', '/customer/book', { phone: o.phone, customer });
+          booked.push(String(r.orderId));
+          out(`[${i + 1}/${count}] ${customer} 预约了 ${String(r.productName)}：${String(r.orderId)}`);
+          break;
+        }
+        case 1:
+        case 3: {
+          const text = LINES[i % LINES.length];
+          await call(step, 'POST', '/customer/message', { phone: o.phone, from: customer, text });
+          out(`[${i + 1}/${count}] ${customer} 说：${text}`);
+          break;
+        }
+        case 2:
+          await call(step, 'POST', '/customer/message', { phone: o.phone, from: customer, picture: true });
+          out(`[${i + 1}/${count}] ${customer} 发送了一张图片`);
+          break;
+        default: {
+          const id = booked.shift();
+          if (id) {
+            await call(step, 'POST', `/customer/orders/${id}/cancel`).catch(() => undefined);
+            out(`[${i + 1}/${count}] 顾客取消了 ${id}（若商户尚未处理）`);
+          } else {
+            await call(step, 'POST', '/customer/message', { phone: o.phone, from: 'tavoAdmin', text: '您有新的预约订单，请及时处理。' });
+            out(`[${i + 1}/${count}] 系统消息已发送`);
+          }
+        }
+      }
+    } catch (e) {
+      out(`[${i + 1}/${count}] 失败：${(e as Error).message}`);
+    }
+    if (i + 1 < count && every > 0) {
+      await new Promise<void>((res) => {
+        const t = setTimeout(res, every);
+        signal?.addEventListener('abort', () => {
+          clearTimeout(t);
+          res();
+        });
+      });
+    }
+  }
+  out('演示结束');
+}
+
+if (require.main === module) {
+  const ac = new AbortController();
+  process.once('SIGINT', () => ac.abort());
+  runCommand(parseArgs(process.argv.slice(2)), console.log, ac.signal).catch((e) => {
+    console.error(`失败：${(e as Error).message}`);
+    process.exit(1);
+  });
+}
