@@ -6,7 +6,9 @@ import { WebView } from 'react-native-webview';
 import { AgreementWebView, readHeight } from './AgreementWebView';
 import { captureDebugLog } from './debugLog';
 
-// The real library runs; only its native module (the navigation lock) is replaced.
+// The real library runs (the shared screen setup replaces it); only its native
+// module, which holds the navigation lock, is replaced.
+jest.unmock('react-native-webview');
 const mockDecisions: [boolean, number][] = [];
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,

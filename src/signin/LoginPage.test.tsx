@@ -15,11 +15,6 @@ import { Icon } from '../ui/Icon';
 import { AGREEMENT_TITLE } from './agreementDialog';
 import { fakeBackend, ok, refused, type Route } from './testBackend';
 
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: { shouldStartLoadWithLockIdentifier: jest.fn(), isFileUploadSupported: () => Promise.resolve(false) },
-}));
-
 const PHONE = '13812345678';
 const done = { agreement: true, payment: true, businessTime: true, upImg: true };
 const merchant = (mchConfig: User['mchConfig'] = done): User => ({
