@@ -84,6 +84,22 @@ function sleep(ms: number, timers: Set<ReturnType<typeof setTimeout>>): Promise<
   });
 }
 
+/** `..` as a path segment, plain or percent-encoded (once or twice). */
+export function hasDotSegment(rawPath: string): boolean {
+  let p = rawPath;
+  for (let i = 0; i < 3; i++) {
+    if (p.split(/[/\\]/).some((s) => s === '..')) return true;
+    try {
+      const d = decodeURIComponent(p);
+      if (d === p) break;
+      p = d;
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}
+
 /** A decoded request path that stays inside `root`, or undefined (`..`, NUL, backslash). */
 export function safeJoin(root: string, rawPath: string): string | undefined {
   let decoded: string;
@@ -310,6 +326,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const rawPath = (req.url ?? '/').split('?')[0];
+    if (hasDotSegment(rawPath)) return sendText(res, 400, 'Bad path');
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
     const path = url.pathname;
     const origin = req.headers.origin;

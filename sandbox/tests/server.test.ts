@@ -1,0 +1,154 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AGREEMENT_FILES } from '../lib/agreements';
+import { boot, Booted, control } from './helpers';
+
+/** A raw GET so that `..` and encoded forms reach the server unnormalised. */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('one origin', () => {
+  let b: Booted;
+  let web: string;
+  beforeAll(async () => {
+    web = mkdtempSync(join(tmpdir(), 'sandbox-web-'));
+    mkdirSync(join(web, '_expo'));
+    writeFileSync(join(web, 'index.html'), '<!DOCTYPE html><title>app</title>');
+    writeFileSync(join(web, '_expo', 'app.js'), 'console.log(1)');
+    b = await boot({ webRoot: web, testMode: false });
+  });
+  afterAll(async () => {
+    await b.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  it('serves the web app with a fallback to index.html for app routes', async () => {
+    const js = await fetch(`${b.url}/_expo/app.js`);
+    expect(js.headers.get('content-type')).toMatch(/javascript/);
+    expect(await js.text()).toBe('console.log(1)');
+    for (const p of ['/', '/LoginPage', '/some/deep/route']) {
+      const r = await fetch(`${b.url}${p}`);
+      expect(r.status).toBe(200);
+      expect(await r.text()).toContain('<title>app</title>');
+    }
+    expect((await fetch(`${b.url}/__health`)).status).toBe(200);
+  });
+
+  it.each([
+    '/../package.json',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/_expo/..%2f..%2fsandbox.db',
+    '/files/..%2fsandbox.db',
+    '/files/../im-secret.key',
+    '/files/%2e%2e%2fim-secret.key',
+    '/files/0123456789abcdef0123456789abcdef.png',
+  ])('never serves %s from outside', async (p) => {
+    const r = await rawGet(b.url, p);
+    expect(r.body).not.toMatch(/"name"|root:|SQLite|[0-9a-f]{64}/);
+    expect([400, 404]).toContain(r.status);
+  });
+
+  it('serves the six agreement pages as phone-ready Chinese HTML', async () => {
+    expect(AGREEMENT_FILES.sort()).toEqual(
+      ['mch_2.html', 'mch_3.html', 'mch_agentment.html', 'pay_agentment.html', 'privacy_agreement.html', 'user_agreement.html'].sort(),
+    );
+    for (const f of AGREEMENT_FILES) {
+      const r = await fetch(`${b.url}/.well-known/${f}`);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toMatch(/text\/html/);
+      const html = await r.text();
+      expect(html).toContain('name="viewport"');
+      expect(html.match(/[\u4e00-\u9fff]/g)!.length).toBeGreaterThan(250);
+    }
+    expect((await fetch(`${b.url}/.well-known/other.html`)).status).toBe(404);
+  });
+
+  it('answers unknown API paths with 404, wrong methods with 405, and bad JSON with a refusal', async () => {
+    const unknown = await fetch(`${b.url}/api/v2/nope`, { method: 'POST' });
+    expect(unknown.status).toBe(404);
+    expect((await unknown.json()).message).toBe('接口不存在');
+    expect((await fetch(`${b.url}/api/v2/sys/findMchVersionUpdate`, { method: 'POST' })).status).toBe(405);
+    const bad = await fetch(`${b.url}/api/v2/sms/getVerify`, { method: 'POST', body: '{oops' });
+    expect(bad.status).toBe(200);
+    expect((await bad.json()).message).toMatch(/请求格式错误/);
+    const arr = await b.api('/sms/getVerify', { body: [1, 2] });
+    expect(arr.message).toMatch(/请求格式错误/);
+  });
+
+  it('allows CORS for the Expo dev server only', async () => {
+    const pre = (origin: string) =>
+      fetch(`${b.url}/api/v2/order/getOrderListByMch`, { method: 'OPTIONS', headers: { Origin: origin } });
+    for (const o of ['http://localhost:8081', 'http://127.0.0.1:8081']) {
+      const r = await pre(o);
+      expect(r.status).toBe(204);
+      expect(r.headers.get('access-control-allow-origin')).toBe(o);
+      expect(r.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    }
+    const evil = await pre('https://evil.example');
+    expect(evil.status).toBe(403);
+    expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('has no test control outside test mode', async () => {
+    expect((await control(b, 'GET', '/sms?phone=13800138000')).status).toBe(404);
+    expect((await control(b, 'POST', '/faults', { path: '/sys/findMchVersionUpdate', mode: 'refuse' })).status).toBe(404);
+  });
+});
+
+describe('faults on demand', () => {
+  let b: Booted;
+  beforeEach(async () => {
+    b = await boot();
+  });
+  afterEach(() => b.close());
+
+  const version = () => fetch(`${b.url}/api/v2/sys/findMchVersionUpdate`);
+
+  it.each([
+    ['status500', {}, async (r: Response) => expect(r.status).toBe(500)],
+    ['malformed', {}, async (r: Response) => expect(JSON.parse(await r.text())).toBeUndefined()],
+    ['refuse', { message: '系统维护中' }, async (r: Response) => expect((await r.json()).message).toBe('系统维护中')],
+  ])('%s', async (mode, extra, check) => {
+    expect((await control(b, 'POST', '/faults', { path: '/sys/findMchVersionUpdate', mode, ...extra })).status).toBe(200);
+    const r = await version();
+    if (mode === 'malformed') await expect(check(r)).rejects.toThrow(SyntaxError);
+    else await check(r);
+    await control(b, 'DELETE', '/faults');
+    expect((await (await version()).json()).message).toBe('操作成功');
+  });
+
+  it('delay answers late, drop cuts the connection, forMs ends a fault by itself', async () => {
+    await control(b, 'POST', '/faults', { path: '/sys/findMchVersionUpdate', mode: 'delay', ms: 300 });
+    const t0 = Date.now();
+    expect((await (await version()).json()).message).toBe('操作成功');
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+
+    await control(b, 'POST', '/faults', { path: '/api/v2/sys/findMchVersionUpdate', mode: 'drop' });
+    await expect(version()).rejects.toThrow();
+
+    await control(b, 'POST', '/faults', { path: '/sys/findMchVersionUpdate', mode: 'status500', forMs: 60_000 });
+    expect((await version()).status).toBe(500);
+    b.clock.now += 60_001;
+    expect((await version()).status).toBe(200);
+  });
+
+  it.each([
+    [{ path: 'no-slash', mode: 'drop' }],
+    [{ path: '/x', mode: 'explode' }],
+    [{ path: '/x', mode: 'delay', ms: -1 }],
+  ])('refuses a bad fault %j', async (f) => {
+    expect((await control(b, 'POST', '/faults', f)).status).toBe(400);
+  });
+});
