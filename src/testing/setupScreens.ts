@@ -2,6 +2,7 @@
 import { act } from '@testing-library/react-native';
 
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
+import { BottomSheet } from '../ui/BottomSheet';
 import { Dialogs } from '../ui/dialogs';
 import { Toast } from '../ui/toast';
 
@@ -26,5 +27,6 @@ afterEach(() => {
   act(() => {
     Toast.reset();
     Dialogs.closeAll();
+    BottomSheet.closeAll();
   });
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 
+import { BottomSheetHost } from './BottomSheet';
 import { DialogHost } from './dialogs';
 import { ToastHost } from './toast';
 
@@ -7,6 +8,7 @@ import { ToastHost } from './toast';
 export function AppHosts() {
   return (
     <>
+      <BottomSheetHost />
       <DialogHost />
       <ToastHost />
     </>

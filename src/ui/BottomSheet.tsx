@@ -1,0 +1,142 @@
+// Modal sheets that rise from the bottom edge (arrival-time sheet, time picker,
+// action sheets). They have their own host beside the dialog host so that
+// they can span the full width and sit on the bottom edge.
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from './colors';
+
+type Render = (close: () => void) => React.ReactNode;
+
+export interface BottomSheetOptions {
+  /** Height of the content in points; the bottom safe-area inset is added below it. Omit to fit the content. */
+  height?: number;
+  /** Tapping outside (or the Android back key) closes the sheet. Default true. */
+  dismissible?: boolean;
+  /** Called when the sheet was dismissed from outside, not when its own close() runs. */
+  onDismiss?: () => void;
+  /** No white card with rounded top corners: the content draws its own (action sheets). */
+  bare?: boolean;
+  testID?: string;
+}
+
+interface SheetEntry extends BottomSheetOptions {
+  id: number;
+  render: Render;
+}
+
+let entries: SheetEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function emit() {
+  listeners.forEach((l) => l());
+}
+
+function closeById(id: number): boolean {
+  const before = entries.length;
+  entries = entries.filter((e) => e.id !== id);
+  if (entries.length === before) return false;
+  emit();
+  return true;
+}
+
+function dismiss(entry: SheetEntry) {
+  if (entry.dismissible === false) return;
+  if (closeById(entry.id)) entry.onDismiss?.();
+}
+
+export const BottomSheet = {
+  /** Shows a sheet and returns the function that closes it (safe to call twice). */
+  show(render: Render, options: BottomSheetOptions = {}): () => void {
+    const id = nextId++;
+    entries = [...entries, { ...options, id, render }];
+    emit();
+    return () => {
+      closeById(id);
+    };
+  },
+  closeAll() {
+    if (entries.length === 0) return;
+    entries = [];
+    emit();
+  },
+  count(): number {
+    return entries.length;
+  },
+};
+
+function subscribe(l: () => void) {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+/** Draws the open sheets; mount once at the root, after the screens. */
+export function BottomSheetHost() {
+  const list = useSyncExternalStore(subscribe, () => entries);
+
+  useEffect(() => {
+    if (list.length === 0 || Platform.OS !== 'android') return;
+    // The back key closes the top sheet instead of the screen under it.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = list[list.length - 1];
+      dismiss(top);
+      return true;
+    });
+    return () => sub.remove();
+  }, [list]);
+
+  return (
+    <>
+      {list.map((entry) => (
+        <SheetLayer key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function SheetLayer({ entry }: { entry: SheetEntry }) {
+  const insets = useSafeAreaInsets();
+  // Starts below the screen's bottom edge and slides up once.
+  const offset = useRef(new Animated.Value(entry.height ?? 400)).current;
+  useEffect(() => {
+    const anim = Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: Platform.OS !== 'web' });
+    anim.start();
+    return () => anim.stop();
+  }, [offset]);
+
+  const close = () => {
+    closeById(entry.id);
+  };
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.layer]}>
+      <Pressable
+        testID="sheet-backdrop"
+        accessibilityLabel="关闭"
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={() => dismiss(entry)}
+      />
+      <Animated.View
+        testID={entry.testID ?? 'bottom-sheet'}
+        style={[
+          styles.sheet,
+          entry.bare ? null : styles.card,
+          { paddingBottom: insets.bottom, transform: [{ translateY: offset }] },
+        ]}
+      >
+        {entry.height !== undefined ? <View style={{ height: entry.height }}>{entry.render(close)}</View> : entry.render(close)}
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Below the dialog layer: a confirmation opened from a sheet shows above it.
+  layer: { zIndex: 450, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  sheet: { width: '100%', maxHeight: '100%' },
+  card: { backgroundColor: Colors.white, borderTopLeftRadius: 10, borderTopRightRadius: 10, overflow: 'hidden' },
+});
