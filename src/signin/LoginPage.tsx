@@ -478,7 +478,8 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 8,
   },
-  phoneInput: { flex: 1, fontSize: 16, color: Colors.black, paddingVertical: 0, height: 38 },
+  // No browser focus ring inside the rounded box (the box is the field's outline).
+  phoneInput: { flex: 1, fontSize: 16, color: Colors.black, paddingVertical: 0, height: 38, outlineWidth: 0 },
   arrow: { paddingHorizontal: 4, height: '100%', justifyContent: 'center' },
   codeStep: { width: 240 },
   codeHeader: { flexDirection: 'row', alignItems: 'center' },
