@@ -105,8 +105,9 @@ export function renderConversation(ctx: Ctx, origin: string, owner: string, part
 export function conversationList(ctx: Ctx, origin: string, owner: string, count: number) {
   const rows = ctx.db
     .prepare(
-      `SELECT partner FROM im_conversations WHERE owner = ? AND hidden = 0
-       ORDER BY last_seq DESC, partner LIMIT ?`,
+      `SELECT c.partner FROM im_conversations c LEFT JOIN im_messages m ON m.seq = c.last_seq
+       WHERE c.owner = ? AND c.hidden = 0
+       ORDER BY COALESCE(m.ts, 0) DESC, c.last_seq DESC, c.partner LIMIT ?`,
     )
     .all(owner, count) as { partner: string }[];
   return rows.map((r) => renderConversation(ctx, origin, owner, r.partner));
@@ -116,7 +117,7 @@ export function history(ctx: Ctx, origin: string, owner: string, partner: string
   const rows = ctx.db
     .prepare(
       `SELECT * FROM im_messages WHERE (sender = ? AND receiver = ?) OR (sender = ? AND receiver = ?)
-       ORDER BY seq DESC LIMIT ?`,
+       ORDER BY ts DESC, seq DESC LIMIT ?`,
     )
     .all(owner, partner, partner, owner, count) as MessageRow[];
   return rows.map((r) => renderMessage(ctx, origin, owner, r));
@@ -156,10 +157,12 @@ export function postMessage(ctx: Ctx, m: PostInput): number {
     const s = Number(info.lastInsertRowid);
     const upsert = db.prepare(
       `INSERT INTO im_conversations (owner, partner, unread, hidden, last_seq) VALUES (?, ?, ?, 0, ?)
-       ON CONFLICT(owner, partner) DO UPDATE SET unread = unread + excluded.unread, hidden = 0, last_seq = excluded.last_seq`,
+       ON CONFLICT(owner, partner) DO UPDATE SET unread = unread + excluded.unread, hidden = 0,
+         last_seq = CASE WHEN COALESCE((SELECT ts FROM im_messages WHERE seq = im_conversations.last_seq), 0) > ?
+                         THEN im_conversations.last_seq ELSE excluded.last_seq END`,
     );
-    upsert.run(m.sender, m.receiver, 0, s);
-    upsert.run(m.receiver, m.sender, m.read ? 0 : 1, s);
+    upsert.run(m.sender, m.receiver, 0, s, ts);
+    upsert.run(m.receiver, m.sender, m.read ? 0 : 1, s, ts);
     return s;
   })();
   ctx.notify?.newMessage(m.receiver, m.sender, seq);

@@ -1,0 +1,205 @@
+import WebSocket from 'ws';
+import { loadSecret, Signer } from '../lib/core';
+import { makePicture } from '../lib/png';
+import { boot, Booted, control, multipart } from './helpers';
+
+interface Conn {
+  ws: WebSocket;
+  events: any[];
+  call(op: string, args?: Record<string, unknown>): Promise<any>;
+  next(event: string, pred?: (f: any) => boolean): Promise<any>;
+  closed: Promise<void>;
+}
+
+function connect(b: Booted): Promise<Conn> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${b.url.replace('http', 'ws')}/im`);
+    const events: any[] = [];
+    const waiting = new Map<number, (f: any) => void>();
+    const watchers: { event: string; pred: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+    let id = 0;
+    const closed = new Promise<void>((r) => ws.on('close', () => r()));
+    ws.on('message', (data) => {
+      const f = JSON.parse(data.toString());
+      if (typeof f.id === 'number') return waiting.get(f.id)?.(f);
+      events.push(f);
+      const i = watchers.findIndex((w) => w.event === f.event && w.pred(f));
+      if (i >= 0) watchers.splice(i, 1)[0].resolve(f);
+    });
+    ws.on('error', reject);
+    ws.on('open', () =>
+      resolve({
+        ws,
+        events,
+        closed,
+        call: (op, args = {}) =>
+          new Promise((res) => {
+            const n = ++id;
+            waiting.set(n, res);
+            ws.send(JSON.stringify({ id: n, op, args }));
+          }),
+        next: (event, pred = () => true) =>
+          new Promise((res) => {
+            const seen = events.find((f) => f.event === event && pred(f));
+            if (seen) {
+              events.splice(events.indexOf(seen), 1);
+              return res(seen);
+            }
+            watchers.push({ event, pred, resolve: res });
+          }),
+      }),
+    );
+  });
+}
+
+let b: Booted;
+let signer: Signer;
+const open: Conn[] = [];
+async function as(userID: string, sig = signer.sign(userID, Date.now())): Promise<Conn> {
+  const c = await connect(b);
+  open.push(c);
+  const r = await c.call('login', { userID, userSig: sig });
+  if (!r.ok) throw new Error(r.error);
+  return c;
+}
+
+beforeEach(async () => {
+  b = await boot();
+  signer = new Signer(loadSecret(b.sb.ctx.dataDir));
+});
+afterEach(async () => {
+  for (const c of open.splice(0)) c.ws.terminate();
+  await b.close();
+});
+
+describe('login', () => {
+  it('accepts the signature from sign-in and refuses forged or foreign ones', async () => {
+    const u = await b.signIn();
+    const c = await connect(b);
+    open.push(c);
+    expect((await c.call('getConversationList', { count: 10 })).code).toBe('notLoggedIn');
+    for (const [userID, userSig] of [
+      [u.rongyunId, 'forged'],
+      [u.rongyunId, signer.sign('mch_1002', Date.now())],
+      ['cust_01', u.userSig],
+    ]) {
+      expect(await c.call('login', { userID, userSig })).toMatchObject({ ok: false, code: 'auth' });
+    }
+    expect(await c.call('login', { userID: u.rongyunId, userSig: u.userSig })).toMatchObject({ ok: true });
+  });
+
+  it('a second login of the same user kicks the first out', async () => {
+    const first = await as('mch_1001');
+    const second = await as('mch_1001');
+    await first.next('kicked');
+    await first.closed;
+    expect((await second.call('getConversationList', { count: 1 })).ok).toBe(true);
+  });
+});
+
+describe('conversations and messages', () => {
+  it('lists the seeded conversations with partner kinds, unread counts and the draft', async () => {
+    const m = await as('mch_1001');
+    const { result: list } = await m.call('getConversationList', { count: 100 });
+    const byId = Object.fromEntries(list.map((c: any) => [c.userID, c]));
+    expect(byId.kefu.faceUrl).toMatch(/^http:\/\/.+\/files\/[0-9a-f]{32}\.png$/);
+    expect(byId.tavoAdmin).toMatchObject({ conversationID: 'c2c_tavoAdmin', showName: '系统消息', unreadCount: 1 });
+    expect(byId.cust_01).toMatchObject({ faceUrl: '1', unreadCount: 2, showName: '李小雨' });
+    expect(byId.cust_03.draftText).toBe('有的，门口就有');
+    expect(byId.cust_04.draftText).toBeUndefined();
+    expect(byId.cust_01.lastMessage).toMatchObject({ elemType: 'text', note: '我们一共两个人。', self: false });
+    const times = list.map((c: any) => c.lastMessage.timestamp);
+    expect(times).toEqual([...times].sort((x: number, y: number) => y - x));
+    expect((await m.call('getConversationList', { count: 2 })).result).toHaveLength(2);
+  });
+
+  it('delivers a text live, counts it unread until read, and keeps history newest first', async () => {
+    const m = await as('mch_1001');
+    const c = await as('cust_07');
+    const sent = await c.call('sendMessage', { msgID: 'abc123def', receiver: 'mch_1001', node: { elemType: 'text', content: ' 你好 ' } });
+    expect(sent.result).toMatchObject({ msgID: 'abc123def', self: true, userID: 'mch_1001', isPeerRead: false });
+    const ev = await m.next('newMessage');
+    expect(ev.message).toMatchObject({ msgID: 'abc123def', self: false, userID: 'cust_07', nickName: '孙悦', faceUrl: '7', isRead: false, node: { content: ' 你好 ' } });
+    const changed = await m.next('conversationChanged');
+    expect(changed.conversations[0]).toMatchObject({ userID: 'cust_07', unreadCount: 1 });
+
+    await m.call('sendMessage', { msgID: 'reply0001', receiver: 'cust_07', node: { elemType: 'text', content: '欢迎' } });
+    const h = (await m.call('getC2CHistory', { userID: 'cust_07', count: 100 })).result;
+    expect(h.map((x: any) => x.msgID)).toEqual(['reply0001', 'abc123def']);
+    expect((await m.call('getC2CHistory', { userID: 'cust_07', count: 1 })).result).toHaveLength(1);
+
+    await m.call('markC2CRead', { userID: 'cust_07' });
+    expect((await m.next('conversationChanged', (f) => f.conversations[0].unreadCount === 0)).conversations[0].userID).toBe('cust_07');
+    expect((await m.call('getConversation', { userID: 'cust_07' })).result.unreadCount).toBe(0);
+    const peerSide = (await c.call('getC2CHistory', { userID: 'mch_1001', count: 5 })).result;
+    expect(peerSide.find((x: any) => x.msgID === 'abc123def').isPeerRead).toBe(true);
+  });
+
+  it('keeps drafts, deletes conversations, answers a fresh conversation and profiles', async () => {
+    const m = await as('mch_1001');
+    await m.call('setDraft', { conversationID: 'c2c_cust_02', text: '稍后回复' });
+    expect((await m.call('getConversation', { userID: 'cust_02' })).result.draftText).toBe('稍后回复');
+    await m.call('setDraft', { conversationID: 'c2c_cust_02', text: null });
+    expect((await m.call('getConversation', { userID: 'cust_02' })).result.draftText).toBeUndefined();
+
+    await m.call('deleteConversation', { conversationID: 'c2c_cust_04' });
+    const ids = (await m.call('getConversationList', { count: 100 })).result.map((c: any) => c.userID);
+    expect(ids).not.toContain('cust_04');
+    expect((await m.call('deleteConversation', { conversationID: 'cust_04' })).ok).toBe(false);
+
+    expect((await m.call('getConversation', { userID: 'cust_08' })).result).toMatchObject({
+      conversationID: 'c2c_cust_08',
+      userID: 'cust_08',
+      unreadCount: 0,
+    });
+    const profiles = (await m.call('getUsersInfo', { userIDs: ['mch_1001', 'cust_01', 'ghost'] })).result;
+    expect(profiles).toEqual([
+      { userID: 'mch_1001', nickName: '北京星辰体验馆', faceUrl: '' },
+      { userID: 'cust_01', nickName: '李小雨', faceUrl: '1' },
+    ]);
+  });
+
+  it('sends an uploaded picture with original, large and thumb entries', async () => {
+    const m = await as('mch_1001');
+    const sig = signer.sign('mch_1001', Date.now());
+    const { body, type } = multipart([{ name: 'file', data: makePicture(3, 20, 20), filename: 'a.png' }]);
+    const up = await fetch(`${b.url}/im/upload`, { method: 'POST', headers: { 'Content-Type': type, 'X-Im-User': 'mch_1001', 'X-Im-Sig': sig }, body });
+    const { url } = await up.json();
+    expect(url).toMatch(/\/files\/[0-9a-f]{32}\.png$/);
+    const r = await m.call('sendMessage', { msgID: 'img000001', receiver: 'cust_01', node: { elemType: 'image', url } });
+    expect(r.result.note).toBe('[图片]');
+    expect(r.result.node.images.map((i: any) => i.type)).toEqual(['original', 'large', 'thumb']);
+    expect((await fetch(r.result.node.images[2].url)).status).toBe(200);
+
+    const forged = await fetch(`${b.url}/im/upload`, { method: 'POST', headers: { 'Content-Type': type, 'X-Im-User': 'mch_1001', 'X-Im-Sig': 'x' }, body });
+    expect(forged.status).toBe(401);
+    const foreignFile = await m.call('sendMessage', { msgID: 'img000002', receiver: 'cust_01', node: { elemType: 'image', url: `${b.url}/files/${'0'.repeat(32)}.png` } });
+    expect(foreignFile.ok).toBe(false);
+  });
+
+  it.each([
+    [{ msgID: 'short', receiver: 'cust_01', node: { elemType: 'text', content: 'x' } }],
+    [{ msgID: 'okid00001', receiver: 'ghost', node: { elemType: 'text', content: 'x' } }],
+    [{ msgID: 'okid00002', receiver: 'mch_1001', node: { elemType: 'text', content: 'x' } }],
+    [{ msgID: 'okid00003', receiver: 'cust_01', node: { elemType: 'text', content: '   ' } }],
+    [{ msgID: 'okid00004', receiver: 'cust_01', node: { elemType: 'sound' } }],
+  ])('refuses a bad send %j', async (args) => {
+    const m = await as('mch_1001');
+    expect((await m.call('sendMessage', args)).ok).toBe(false);
+  });
+});
+
+describe('test control', () => {
+  it('fails sends on demand and drops every socket', async () => {
+    const m = await as('mch_1001');
+    await control(b, 'POST', '/im/failSends', { on: true });
+    expect(await m.call('sendMessage', { msgID: 'fail00001', receiver: 'cust_01', node: { elemType: 'text', content: 'x' } })).toMatchObject({
+      ok: false,
+      code: 'sendFailed',
+    });
+    await control(b, 'POST', '/im/failSends', { on: false });
+    expect((await m.call('sendMessage', { msgID: 'fail00002', receiver: 'cust_01', node: { elemType: 'text', content: 'x' } })).ok).toBe(true);
+    await control(b, 'POST', '/im/drop');
+    await m.closed;
+  });
+});
