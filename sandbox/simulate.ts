@@ -83,13 +83,13 @@ export async function runCommand(p: ParsedArgs, out: (line: string) => void = co
     case 'admin': {
       const text = p.rest.join(' ');
       if (!text.trim()) throw new Error(`用法：simulate ${p.command} <text>`);
-      const from = p.command === 'kefu' ? 'kefu' : p.command === 'admin' ? 'tavoAdmin' : who;
-      await call(o, 'POST', '/customer/message', { phone: o.phone, from, text });
+      const as = p.command === 'kefu' ? 'kefu' : p.command === 'admin' ? 'tavoAdmin' : undefined;
+      await call(o, 'POST', '/customer/message', { phone: o.phone, customer: who, as, text });
       out(`已发送：${text}`);
       return;
     }
     case 'picture':
-      await call(o, 'POST', '/customer/message', { phone: o.phone, from: who, picture: true });
+      await call(o, 'POST', '/customer/message', { phone: o.phone, customer: who, picture: true });
       out('已发送一张图片');
       return;
     case 'scenario':
@@ -130,12 +130,12 @@ async function scenario(o: SimOptions, out: (line: string) => void, signal?: Abo
         case 1:
         case 3: {
           const text = LINES[i % LINES.length];
-          await call(step, 'POST', '/customer/message', { phone: o.phone, from: customer, text });
+          await call(step, 'POST', '/customer/message', { phone: o.phone, customer, text });
           out(`[${i + 1}/${count}] ${customer} 说：${text}`);
           break;
         }
         case 2:
-          await call(step, 'POST', '/customer/message', { phone: o.phone, from: customer, picture: true });
+          await call(step, 'POST', '/customer/message', { phone: o.phone, customer, picture: true });
           out(`[${i + 1}/${count}] ${customer} 发送了一张图片`);
           break;
         default: {
@@ -144,7 +144,7 @@ async function scenario(o: SimOptions, out: (line: string) => void, signal?: Abo
             await call(step, 'POST', `/customer/orders/${id}/cancel`).catch(() => undefined);
             out(`[${i + 1}/${count}] 顾客取消了 ${id}（若商户尚未处理）`);
           } else {
-            await call(step, 'POST', '/customer/message', { phone: o.phone, from: 'tavoAdmin', text: '您有新的预约订单，请及时处理。' });
+            await call(step, 'POST', '/customer/message', { phone: o.phone, as: 'tavoAdmin', text: '您有新的预约订单，请及时处理。' });
             out(`[${i + 1}/${count}] 系统消息已发送`);
           }
         }

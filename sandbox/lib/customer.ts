@@ -71,7 +71,9 @@ export function handleCustomer(ctx: Ctx, route: string, b: Record<string, unknow
   }
   if (route === 'POST /customer/message') {
     const mch = merchant(ctx, b.phone);
-    const from = b.from === 'kefu' || b.from === 'tavoAdmin' ? imUser(ctx, b.from)! : customer(ctx, b.from);
+    // `as` sends for the platform (customer service or the system account); otherwise a customer writes
+    if (b.as !== undefined && b.as !== 'kefu' && b.as !== 'tavoAdmin') throw new Refusal('as 只能是 kefu 或 tavoAdmin');
+    const from = b.as ? imUser(ctx, b.as as string)! : customer(ctx, b.customer);
     if (b.picture === true) {
       const png = makePicture(randomInt(0, 1000));
       const file = saveFile(ctx, png, { mime: 'image/png', ext: 'png' }, `im:${from.user_id}`);

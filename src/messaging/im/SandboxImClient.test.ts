@@ -108,7 +108,7 @@ describe('SandboxImClient', () => {
     const [latest] = await c.getC2CHistory('cust_05', 1);
     expect(latest).toMatchObject({ msgID, self: true, node: { content: ' 好的 ' } });
 
-    await post('/customer/message', { from: 'cust_05', text: '我到了' });
+    await post('/customer/message', { customer: 'cust_05', text: '我到了' });
     const e = await rec.next((x) => x.type === 'newMessage');
     expect(e.type === 'newMessage' && e.message).toMatchObject({ userID: 'cust_05', self: false, node: { content: '我到了' } });
     await rec.next((x) => x.type === 'conversationChanged');
@@ -161,7 +161,7 @@ describe('SandboxImClient', () => {
     await post('/__test/im/drop');
     await rec.next((e) => e.type === 'conversationChanged');
     expect(await c.getLoginStatus()).toBe('loggedIn');
-    await post('/customer/message', { from: 'cust_08', text: '重连后' });
+    await post('/customer/message', { customer: 'cust_08', text: '重连后' });
     const e = await rec.next((x) => x.type === 'newMessage');
     expect(e.type === 'newMessage' && e.message.node.content).toBe('重连后');
   });
