@@ -8,7 +8,7 @@ afterEach(() => b.close());
 
 async function requestCode(phone = '13800138000') {
   const v = await b.api('/sms/getVerify', { body: { phone, timestamp: b.clock.now, smsType: 2 } });
-  const { code } = await (await fetch(`${b.url}/__test/sms?phone=${phone}`)).json();
+  const { code } = (await (await fetch(`${b.url}/__test/sms?phone=${phone}`)).json()) as { code: string };
   return { requestId: v.result?.requestId as string, code: code as string, v };
 }
 

@@ -164,7 +164,7 @@ describe('conversations and messages', () => {
     const sig = signer.sign('mch_1001', Date.now());
     const { body, type } = multipart([{ name: 'file', data: makePicture(3, 20, 20), filename: 'a.png' }]);
     const up = await fetch(`${b.url}/im/upload`, { method: 'POST', headers: { 'Content-Type': type, 'X-Im-User': 'mch_1001', 'X-Im-Sig': sig }, body });
-    const { url } = await up.json();
+    const { url } = (await up.json()) as { url: string };
     expect(url).toMatch(/\/files\/[0-9a-f]{32}\.png$/);
     const r = await m.call('sendMessage', { msgID: 'img000001', receiver: 'cust_01', node: { elemType: 'image', url } });
     expect(r.result.note).toBe('[图片]');

@@ -78,11 +78,11 @@ describe('one origin', () => {
   it('answers unknown API paths with 404, wrong methods with 405, and bad JSON with a refusal', async () => {
     const unknown = await fetch(`${b.url}/api/v2/nope`, { method: 'POST' });
     expect(unknown.status).toBe(404);
-    expect((await unknown.json()).message).toBe('接口不存在');
+    expect(((await unknown.json()) as any).message).toBe('接口不存在');
     expect((await fetch(`${b.url}/api/v2/sys/findMchVersionUpdate`, { method: 'POST' })).status).toBe(405);
     const bad = await fetch(`${b.url}/api/v2/sms/getVerify`, { method: 'POST', body: '{oops' });
     expect(bad.status).toBe(200);
-    expect((await bad.json()).message).toMatch(/请求格式错误/);
+    expect(((await bad.json()) as any).message).toMatch(/请求格式错误/);
     const arr = await b.api('/sms/getVerify', { body: [1, 2] });
     expect(arr.message).toMatch(/请求格式错误/);
   });
@@ -119,20 +119,20 @@ describe('faults on demand', () => {
   it.each([
     ['status500', {}, async (r: Response) => expect(r.status).toBe(500)],
     ['malformed', {}, async (r: Response) => expect(JSON.parse(await r.text())).toBeUndefined()],
-    ['refuse', { message: '系统维护中' }, async (r: Response) => expect((await r.json()).message).toBe('系统维护中')],
+    ['refuse', { message: '系统维护中' }, async (r: Response) => expect(((await r.json()) as any).message).toBe('系统维护中')],
   ])('%s', async (mode, extra, check) => {
     expect((await control(b, 'POST', '/faults', { path: '/sys/findMchVersionUpdate', mode, ...extra })).status).toBe(200);
     const r = await version();
     if (mode === 'malformed') await expect(check(r)).rejects.toThrow(SyntaxError);
     else await check(r);
     await control(b, 'DELETE', '/faults');
-    expect((await (await version()).json()).message).toBe('操作成功');
+    expect(((await (await version()).json()) as any).message).toBe('操作成功');
   });
 
   it('delay answers late, drop cuts the connection, forMs ends a fault by itself', async () => {
     await control(b, 'POST', '/faults', { path: '/sys/findMchVersionUpdate', mode: 'delay', ms: 300 });
     const t0 = Date.now();
-    expect((await (await version()).json()).message).toBe('操作成功');
+    expect(((await (await version()).json()) as any).message).toBe('操作成功');
     expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
 
     await control(b, 'POST', '/faults', { path: '/api/v2/sys/findMchVersionUpdate', mode: 'drop' });

@@ -21,7 +21,7 @@ async function upload(data: Buffer | string, t = token, extra: { name: string; d
     headers: { Authorization: t, 'Content-Type': type },
     body,
   });
-  return res.json();
+  return (await res.json()) as any;
 }
 
 describe('onboarding flags', () => {
