@@ -1,0 +1,143 @@
+// A row that slides left to reveal one action a quarter of its width wide
+// (red "删除" with a delete icon). Dragging works with a finger and with the
+// mouse in the web build; a long press reveals the action too, for pointers
+// that cannot drag.
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+
+import { Colors } from './colors';
+import { Icon, type IconName } from './Icon';
+
+export interface SwipeAction {
+  text: string;
+  onPress: () => void;
+  icon?: IconName;
+  color?: string;
+}
+
+export interface SwipeRowProps {
+  children: React.ReactNode;
+  action: SwipeAction;
+  /** False: the row cannot be swiped (the system account's row). */
+  enabled?: boolean;
+  /** A tap on the row while its action is hidden. */
+  onPress?: () => void;
+  testID?: string;
+}
+
+// Only one row stays open at a time.
+let closeOpenRow: (() => void) | undefined;
+
+export function SwipeRow({ children, action, enabled = true, onPress, testID }: SwipeRowProps) {
+  const [width, setWidth] = useState(0);
+  const [open, setOpen] = useState(false);
+  const offset = useRef(new Animated.Value(0)).current;
+  const base = useRef(0);
+  const actionWidth = width / 4;
+  const actionWidthRef = useRef(actionWidth);
+  actionWidthRef.current = actionWidth;
+
+  const closeRef = useRef<() => void>(() => undefined);
+
+  const animateTo = (to: number) => {
+    base.current = to;
+    Animated.timing(offset, { toValue: to, duration: 160, useNativeDriver: false }).start();
+  };
+  const reveal = () => {
+    if (!enabled || actionWidthRef.current <= 0) return;
+    if (closeOpenRow && closeOpenRow !== closeRef.current) closeOpenRow();
+    closeOpenRow = closeRef.current;
+    animateTo(-actionWidthRef.current);
+    setOpen(true);
+  };
+  const hide = () => {
+    if (closeOpenRow === closeRef.current) closeOpenRow = undefined;
+    animateTo(0);
+    setOpen(false);
+  };
+  closeRef.current = hide;
+
+  useEffect(
+    () => () => {
+      if (closeOpenRow === closeRef.current) closeOpenRow = undefined;
+    },
+    [],
+  );
+
+  const revealRef = useRef(reveal);
+  revealRef.current = reveal;
+  const hideRef = useRef(hide);
+  hideRef.current = hide;
+
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        // Claim clearly horizontal drags before the row's own press handling does.
+        onMoveShouldSetPanResponderCapture: (_e, g) => enabled && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+        onPanResponderTerminationRequest: () => false,
+        onPanResponderMove: (_e, g) => {
+          const w = actionWidthRef.current;
+          offset.setValue(Math.min(0, Math.max(-w, base.current + g.dx)));
+        },
+        onPanResponderRelease: (_e, g) => {
+          const w = actionWidthRef.current;
+          const at = Math.min(0, Math.max(-w, base.current + g.dx));
+          if (at < -w / 2 || g.vx < -0.5) revealRef.current();
+          else hideRef.current();
+        },
+        onPanResponderTerminate: () => {
+          if (base.current === 0) offset.setValue(0);
+          else revealRef.current();
+        },
+      }),
+    [enabled, offset],
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w !== width) setWidth(w);
+  };
+
+  return (
+    <View style={styles.wrap} onLayout={onLayout} testID={testID}>
+      {enabled && width > 0 ? (
+        <View style={[styles.actionArea, { width: actionWidth }]} testID={testID ? `${testID}-actions` : undefined}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={action.text}
+            accessibilityElementsHidden={!open}
+            importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+            disabled={!open}
+            onPress={() => {
+              hide();
+              action.onPress();
+            }}
+            style={[styles.action, { backgroundColor: action.color ?? Colors.red }]}
+            testID={testID ? `${testID}-action` : 'swipe-action'}
+          >
+            <Icon name={action.icon ?? 'delete'} size={22} color={Colors.white} />
+            <Text style={styles.actionText}>{action.text}</Text>
+          </Pressable>
+        </View>
+      ) : null}
+      <Animated.View style={[styles.content, { transform: [{ translateX: offset }] }]} {...(enabled ? responder.panHandlers : null)}>
+        <Pressable
+          onPress={() => (open ? hide() : onPress?.())}
+          onLongPress={enabled ? () => (open ? hide() : reveal()) : undefined}
+          delayLongPress={500}
+          testID={testID ? `${testID}-content` : undefined}
+        >
+          {children}
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { overflow: 'hidden', backgroundColor: Colors.white },
+  actionArea: { position: 'absolute', right: 0, top: 0, bottom: 0 },
+  action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: Colors.white, fontSize: 14, marginTop: 2 },
+  content: { backgroundColor: Colors.white },
+});

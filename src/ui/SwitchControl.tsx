@@ -1,0 +1,49 @@
+// On/off switch: the material form on Android, the iOS form on iOS and the web build.
+import React from 'react';
+import { Platform, Switch } from 'react-native';
+
+import { Colors } from './colors';
+
+const IOS_GREEN = '#34C759';
+
+export interface SwitchControlProps {
+  value: boolean;
+  onValueChange: (value: boolean) => void;
+  disabled?: boolean;
+  /** The "on" colour; Android uses it for the thumb and a pale track, iOS for the track. */
+  activeColor?: string;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+export function SwitchControl({ value, onValueChange, disabled, activeColor, testID, accessibilityLabel }: SwitchControlProps) {
+  if (Platform.OS === 'android') {
+    const on = activeColor ?? Colors.accent;
+    return (
+      <Switch
+        value={value}
+        onValueChange={onValueChange}
+        disabled={disabled}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+        thumbColor={value ? on : '#FAFAFA'}
+        trackColor={{ false: '#BDBDBD', true: `${on}80` }}
+      />
+    );
+  }
+  const on = activeColor ?? IOS_GREEN;
+  return (
+    <Switch
+      value={value}
+      onValueChange={onValueChange}
+      disabled={disabled}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      trackColor={{ false: '#E9E9EA', true: on }}
+      ios_backgroundColor="#E9E9EA"
+      thumbColor={Colors.white}
+      // react-native-web keeps a separate thumb colour for the "on" state.
+      {...(Platform.OS === 'web' ? { activeThumbColor: Colors.white } : null)}
+    />
+  );
+}

@@ -1,0 +1,140 @@
+// Browser form of the zoomable picture: a double click or double tap toggles
+// 2× zoom, dragging pans while zoomed, two fingers pinch on touch screens.
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  PanResponder,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { NetImage } from './NetImage';
+import { panLimit, type ZoomableImageProps } from './ZoomableImage';
+
+export type { ZoomableImageProps } from './ZoomableImage';
+export { panLimit } from './ZoomableImage';
+
+const DOUBLE_TAP_MS = 300;
+const TAP_SLOP = 8;
+const clamp = (v: number, lim: number) => Math.min(lim, Math.max(-lim, v));
+const clock = () => Date.now();
+
+function touchDistance(e: GestureResponderEvent): number | undefined {
+  const t = e.nativeEvent.touches;
+  if (!t || t.length < 2) return undefined;
+  return Math.hypot(t[0].pageX - t[1].pageX, t[0].pageY - t[1].pageY);
+}
+
+export function ZoomableImage({ uri, style, onTap, maxScale = 4, doubleTapScale = 2, placeholderColor = 'transparent', testID }: ZoomableImageProps) {
+  const size = useRef({ w: 0, h: 0 });
+  const scale = useRef(new Animated.Value(1)).current;
+  const tx = useRef(new Animated.Value(0)).current;
+  const ty = useRef(new Animated.Value(0)).current;
+  const rest = useRef({ s: 1, x: 0, y: 0 });
+  const live = useRef({ s: 1, x: 0, y: 0 });
+  const pinchStart = useRef<number | undefined>(undefined);
+  const lastTap = useRef(0);
+  const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [, setZoomed] = useState(false);
+  const onTapRef = useRef(onTap);
+  onTapRef.current = onTap;
+  useEffect(() => () => clearTimeout(tapTimer.current), []);
+
+  const responder = useMemo(() => {
+    const apply = (s: number, x: number, y: number) => {
+      const lim = panLimit(s, size.current.w, size.current.h);
+      live.current = { s, x: clamp(x, lim.x), y: clamp(y, lim.y) };
+      scale.setValue(live.current.s);
+      tx.setValue(live.current.x);
+      ty.setValue(live.current.y);
+    };
+    const settle = (animated: boolean) => {
+      let { s, x, y } = live.current;
+      if (s < 1.01) {
+        s = 1;
+        x = 0;
+        y = 0;
+      }
+      rest.current = { s, x, y };
+      live.current = { s, x, y };
+      if (animated) {
+        Animated.parallel([
+          Animated.timing(scale, { toValue: s, duration: 180, useNativeDriver: false }),
+          Animated.timing(tx, { toValue: x, duration: 180, useNativeDriver: false }),
+          Animated.timing(ty, { toValue: y, duration: 180, useNativeDriver: false }),
+        ]).start();
+      } else {
+        apply(s, x, y);
+      }
+      setZoomed(s > 1);
+    };
+    const tapped = () => {
+      const now = clock();
+      if (now - lastTap.current < DOUBLE_TAP_MS) {
+        lastTap.current = 0;
+        clearTimeout(tapTimer.current);
+        live.current = { s: rest.current.s > 1 ? 1 : doubleTapScale, x: 0, y: 0 };
+        settle(true);
+        return;
+      }
+      lastTap.current = now;
+      clearTimeout(tapTimer.current);
+      // A single tap waits to be sure it is not the first of two.
+      tapTimer.current = setTimeout(() => onTapRef.current?.(), DOUBLE_TAP_MS);
+    };
+
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      // While zoomed the picture keeps the gesture; at rest a surrounding pager may take it.
+      onPanResponderTerminationRequest: () => rest.current.s <= 1,
+      onPanResponderGrant: (e) => {
+        pinchStart.current = touchDistance(e);
+      },
+      onPanResponderMove: (e, g) => {
+        const d = touchDistance(e);
+        if (d !== undefined) {
+          if (pinchStart.current === undefined) pinchStart.current = d;
+          const s = Math.min(maxScale, Math.max(0.8, (rest.current.s * d) / pinchStart.current));
+          apply(s, rest.current.x, rest.current.y);
+          return;
+        }
+        if (rest.current.s > 1) apply(rest.current.s, rest.current.x + g.dx, rest.current.y + g.dy);
+      },
+      onPanResponderRelease: (_e, g) => {
+        const wasPinch = pinchStart.current !== undefined;
+        pinchStart.current = undefined;
+        if (!wasPinch && Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP) {
+          tapped();
+          return;
+        }
+        settle(false);
+      },
+      onPanResponderTerminate: () => {
+        pinchStart.current = undefined;
+        settle(false);
+      },
+    });
+  }, [maxScale, doubleTapScale, scale, tx, ty]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    size.current = { w: e.nativeEvent.layout.width, h: e.nativeEvent.layout.height };
+  };
+
+  return (
+    <View style={[styles.frame, style]} onLayout={onLayout} testID={testID ?? 'zoomable-image'} {...responder.panHandlers}>
+      <Animated.View
+        style={[StyleSheet.absoluteFill, { transform: [{ translateX: tx }, { translateY: ty }, { scale }] }]}
+        pointerEvents="none"
+      >
+        <NetImage uri={uri} contentFit="contain" style={StyleSheet.absoluteFill} placeholderColor={placeholderColor} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden', cursor: 'grab' } as object,
+});
