@@ -2,7 +2,7 @@
 // one screen. The state lives in one ref and is redrawn explicitly, so the
 // countdown's ticks and the async answers always see the current values.
 import React, { useCallback, useEffect, useReducer, useRef } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getVerify as getVerifyRequest, mchSmsLogin, verifyToken as verifyTokenRequest } from '../backend/endpoints';
@@ -450,6 +450,10 @@ function scrub(e: unknown, user: User): string {
   return sig ? message.split(sig).join('***') : message;
 }
 
+// The rounded box is the field's outline: no browser focus ring inside it.
+// ("none" is a CSS value React Native's style type does not list.)
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white, cursor: 'auto' },
   flex: { flex: 1 },
@@ -476,10 +480,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingLeft: 16,
-    paddingRight: 8,
+    paddingRight: 12,
   },
-  // No browser focus ring inside the rounded box (the box is the field's outline).
-  phoneInput: { flex: 1, fontSize: 16, color: Colors.black, paddingVertical: 0, height: 38, outlineWidth: 0 },
+  phoneInput: { flex: 1, fontSize: 16, color: Colors.black, paddingVertical: 0, height: 38, ...noFocusRing },
   arrow: { paddingHorizontal: 4, height: '100%', justifyContent: 'center' },
   codeStep: { width: 240 },
   codeHeader: { flexDirection: 'row', alignItems: 'center' },
