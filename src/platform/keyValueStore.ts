@@ -3,11 +3,9 @@
 // implementation in keyValueStore.web.ts.
 import * as SecureStore from 'expo-secure-store';
 
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import type { KeyValueStore } from './memoryKeyValueStore';
+
+export { MemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
 
 const options: SecureStore.SecureStoreOptions = {
   // Never carried to another device by a backup.
@@ -32,15 +30,3 @@ export function setKeyValueStore(store: KeyValueStore | undefined): void {
   active = store ?? secureStore;
 }
 
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  async getItem(key: string) {
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  async setItem(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.data.delete(key);
-  }
-}

@@ -5,11 +5,9 @@
 // token or the IM signature in plain, base64 or hex form.
 import { debugLog } from './debugLog';
 
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  removeItem(key: string): Promise<void>;
-}
+import type { KeyValueStore } from './memoryKeyValueStore';
+
+export { MemoryKeyValueStore, type KeyValueStore } from './memoryKeyValueStore';
 
 const DB_NAME = 'merchant-store';
 const VALUES = 'values';
@@ -98,18 +96,6 @@ export function setKeyValueStore(store: KeyValueStore | undefined): void {
   active = store ?? webStore;
 }
 
-export class MemoryKeyValueStore implements KeyValueStore {
-  readonly data = new Map<string, string>();
-  async getItem(key: string) {
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-  async setItem(key: string, value: string) {
-    this.data.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.data.delete(key);
-  }
-}
 
 if (typeof window !== 'undefined' && !globalThis.crypto?.subtle) {
   debugLog('secure storage unavailable: the sign-in will not be remembered on this page');
