@@ -1,6 +1,6 @@
 import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
-import { card, countdownIn, listTab, scrollUntilVisible, toast } from './support/orders';
+import { card, countdownIn, expectToast, listTab, scrollUntilVisible } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
 
 test('bookings: a customer books, the booking counts down under 待确认, is accepted, cancelled and deleted; paging reaches the 26th', async ({
@@ -27,8 +27,7 @@ test('bookings: a customer books, the booking counts down under 待确认, is ac
 
   await test.step('接受预约: toast, and the booking moves to 预约成功', async () => {
     await booked.getByText('接受预约', { exact: true }).click();
-    await expect(toast(page, '接受预约成功')).toBeVisible();
-    await shot('accepted');
+    await expectToast(page, '接受预约成功', () => shot('accepted'));
     expect((await sandbox.order(token, orderId))?.subscribeStatus).toBe(2000);
     await expect(booked, 'no longer waiting').toHaveCount(0);
     await listTab(page, '预约成功').click();
@@ -42,10 +41,9 @@ test('bookings: a customer books, the booking counts down under 待确认, is ac
     await expect(page.getByText('是否取消订单？', { exact: true })).toBeVisible();
     await shot('cancel confirmation');
     await page.getByText('确认', { exact: true }).click();
-    await expect(toast(page, '订单取消成功')).toBeVisible();
+    await expectToast(page, '订单取消成功', () => shot('cancelled'));
     expect((await sandbox.order(token, orderId))?.subscribeStatus).toBe(4002);
     await expect(booked).toHaveCount(0);
-    await shot('cancelled');
   });
 
   await test.step('删除订单 on a finished booking asks first, then deletes', async () => {
@@ -56,10 +54,9 @@ test('bookings: a customer books, the booking counts down under 待确认, is ac
     await expect(page.getByText('是否删除订单？', { exact: true })).toBeVisible();
     await shot('delete confirmation');
     await page.getByText('确认', { exact: true }).click();
-    await expect(toast(page, '订单删除成功')).toBeVisible();
+    await expectToast(page, '订单删除成功', () => shot('deleted'));
     await expect(booked).toHaveCount(0);
     expect(await sandbox.order(token, orderId), 'gone on the server').toBeUndefined();
-    await shot('deleted');
   });
 
   await test.step('scrolling to the end of 全部订单 reaches the 26th booking and beyond', async () => {

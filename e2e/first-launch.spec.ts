@@ -54,8 +54,14 @@ test('first launch: splash, agreement, sign-in, home; a reload goes straight hom
   expect(verified.result, 'the token the page received is live').toBe(true);
 
   await test.step('storage holds no readable credential', async () => {
+    // The search itself must see through the encodings it claims to cover.
+    const record = JSON.stringify({ token, mchId: '1001' });
+    for (const form of [record, Buffer.from(record).toString('base64'), Buffer.from(record).toString('hex')]) {
+      expect(revealsSecret(`x${form}x`, token)).toBeTruthy();
+    }
     const dump = await dumpStorage(page);
     await test.info().attach('storage-places.txt', { body: dump.where.join('\n'), contentType: 'text/plain' });
+    expect(dump.where.length, 'the signed-in record is stored somewhere the dump reached').toBeGreaterThan(0);
     for (const [name, secret] of [
       ['token', token],
       ['IM signature', userSig],

@@ -41,6 +41,20 @@ export default defineConfig({
       },
     },
     {
+      // The same journeys on a development build: its debug log writes request bodies,
+      // answers and failures to the console, which the credentials watch then reads.
+      name: 'phone-dev',
+      testMatch: /(first-launch|bookings|faults)\.spec\.ts$/,
+      metadata: { build: 'dev' },
+      use: {
+        browserName: 'chromium',
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        deviceScaleFactor: 2,
+      },
+    },
+    {
       name: 'desktop',
       testMatch: /desktop\.spec\.ts$/,
       use: { browserName: 'chromium', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },

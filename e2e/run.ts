@@ -53,6 +53,11 @@ async function checkServesApp(url: string) {
   if (!control.ok) throw new Error(`the sandbox at ${url} has no test control interface (${control.status})`);
 }
 
+// Only the export's headline lines; a failure prints its whole tail anyway.
+function exportLog(line: string) {
+  if (/web build|export|Bundled|error|warn/i.test(line) && !/^\s*(node_modules|src)\//.test(line)) log(line.trim());
+}
+
 function runPlaywright(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((resolve) => {
     runner = spawn('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...args], {
@@ -74,14 +79,12 @@ async function main(): Promise<number> {
   const chromium = findChromium();
   log(`chromium: ${chromium}`);
   fs.mkdirSync(artifacts, { recursive: true });
+  fs.rmSync(logDir, { recursive: true, force: true }); // this run's logs only
   await sweepSandboxes(pidDir); // leftovers of an earlier run that was killed hard
 
-  // Only the export's headline lines; a failure prints its whole tail anyway.
-  const webRoot = await ensureWebBuild({
-    log: (l) => {
-      if (/web build|export|Bundled|error|warn/i.test(l) && !/^\s*(node_modules|src)\//.test(l)) log(l.trim());
-    },
-  });
+  const webRoot = await ensureWebBuild({ log: exportLog });
+  // The development build feeds the credentials watch its debug log; E2E_DEV=0 skips it.
+  const devRoot = process.env.E2E_DEV === '0' ? undefined : await ensureWebBuild({ dev: true, log: exportLog });
   const built = Date.now();
 
   shared = await startSandbox({ webRoot, logDir, pidDir, name: 'shared' });
@@ -93,6 +96,7 @@ async function main(): Promise<number> {
     BASE_URL: shared.url,
     CHROME_PATH: chromium,
     E2E_WEB_ROOT: webRoot,
+    E2E_DEV_WEB_ROOT: devRoot ?? path.join(artifacts, 'no-dev-build'),
     E2E_PID_DIR: pidDir,
     E2E_LOG_DIR: logDir,
   });

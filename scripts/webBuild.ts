@@ -10,7 +10,8 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
 const distDir = path.join(root, 'dist');
-const stampFile = path.join(distDir, '.build-stamp');
+// A development export (debug log on) for the browser journeys that watch the console.
+const devDir = path.join(root, '.expo', 'web-dev');
 const lockDir = path.join(root, '.expo', 'web-build.lock');
 
 /** Files and folders whose change makes the web build stale (src/assets/ lives under src/). */
@@ -20,8 +21,10 @@ const inputs = ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js
 const ignored = /(\.test\.tsx?$|__tests__|__snapshots__|(^|\/)\.)/;
 
 export interface WebBuildOptions {
-  /** Export even when dist/ looks fresh. */
+  /** Export even when the output looks fresh. */
   force?: boolean;
+  /** A development build (`__DEV__` on) into .expo/web-dev/ instead of dist/. */
+  dev?: boolean;
   /** Where progress lines go; silent when omitted. */
   log?: (line: string) => void;
 }
@@ -53,19 +56,19 @@ export function newestInputTime(base: string = root): number {
  * The stamp records when the export that produced dist/ started, so a source
  * saved while an export was running still counts as newer than that export.
  */
-function readStamp(): number | undefined {
+function readStamp(outDir: string): number | undefined {
   try {
-    const started = Number(JSON.parse(fs.readFileSync(stampFile, 'utf8')).startedAt);
+    const started = Number(JSON.parse(fs.readFileSync(path.join(outDir, '.build-stamp'), 'utf8')).startedAt);
     if (!Number.isFinite(started)) return undefined;
-    if (!fs.existsSync(path.join(distDir, 'index.html'))) return undefined;
+    if (!fs.existsSync(path.join(outDir, 'index.html'))) return undefined;
     return started;
   } catch {
     return undefined;
   }
 }
 
-export function isWebBuildFresh(): boolean {
-  const started = readStamp();
+export function isWebBuildFresh(outDir: string = distDir): boolean {
+  const started = readStamp(outDir);
   return started !== undefined && newestInputTime() < started;
 }
 
@@ -145,44 +148,48 @@ async function withLock<T>(fn: () => Promise<T>, log?: (line: string) => void): 
   }
 }
 
-/** Makes sure dist/ holds a web export of the current sources; returns its absolute path. */
+/** Makes sure dist/ (or .expo/web-dev/) holds a web export of the current sources; returns its absolute path. */
 export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<string> {
-  const { force = false, log } = options;
-  if (!force && isWebBuildFresh()) {
-    log?.('web build is up to date (dist/)');
-    return distDir;
+  const { force = false, dev = false, log } = options;
+  const outDir = dev ? devDir : distDir;
+  const shown = path.relative(root, outDir) + '/';
+  if (!force && isWebBuildFresh(outDir)) {
+    log?.(`web build is up to date (${shown})`);
+    return outDir;
   }
   return withLock(async () => {
     // Someone else may have finished an export while we waited for the lock.
-    if (!force && isWebBuildFresh()) {
-      log?.('web build is up to date (dist/)');
-      return distDir;
+    if (!force && isWebBuildFresh(outDir)) {
+      log?.(`web build is up to date (${shown})`);
+      return outDir;
     }
     const startedAt = Date.now();
     const scratch = path.join(root, '.expo', `web-export-${process.pid}`);
     fs.rmSync(scratch, { recursive: true, force: true });
-    log?.('exporting the web app (expo export --platform web)…');
+    log?.(`exporting the web app (expo export --platform web${dev ? ' --dev' : ''})…`);
     try {
-      await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, scratch)], log);
+      const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, scratch)];
+      await run('npx', dev ? [...args, '--dev'] : args, log);
       if (!fs.existsSync(path.join(scratch, 'index.html'))) {
         throw new Error('expo export finished without writing index.html');
       }
       fs.writeFileSync(path.join(scratch, '.build-stamp'), JSON.stringify({ startedAt }) + '\n');
       const old = path.join(root, '.expo', `web-old-${process.pid}`);
-      if (fs.existsSync(distDir)) fs.renameSync(distDir, old);
-      fs.renameSync(scratch, distDir);
+      if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
+      fs.renameSync(scratch, outDir);
       fs.rmSync(old, { recursive: true, force: true });
     } finally {
       fs.rmSync(scratch, { recursive: true, force: true });
     }
-    log?.(`web build ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s (dist/)`);
-    return distDir;
+    log?.(`web build ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s (${shown})`);
+    return outDir;
   }, log);
 }
 
 if (require.main === module) {
   const force = process.argv.includes('--force');
-  ensureWebBuild({ force, log: (line) => console.log(line) }).then(
+  const dev = process.argv.includes('--dev');
+  ensureWebBuild({ force, dev, log: (line) => console.log(line) }).then(
     (dir) => console.log(dir),
     (err: unknown) => {
       console.error(err instanceof Error ? err.message : err);

@@ -173,13 +173,19 @@ export function revealsSecret(text: string, secret: string): string | undefined 
   if (b64.length >= 8 && text.includes(b64)) return 'base64';
   const hex = Buffer.from(secret, 'utf8').toString('hex');
   if (text.toLowerCase().includes(hex)) return 'hex';
+  // A run may start mid-way (a prefix glued to the encoding), so try every alignment.
   for (const run of text.match(/[A-Za-z0-9+/_-]{16,}={0,2}/g) ?? []) {
-    for (const enc of ['base64', 'base64url'] as const) {
-      if (Buffer.from(run, enc).toString('utf8').includes(secret)) return `inside ${enc}`;
+    for (let skip = 0; skip < 4; skip++) {
+      for (const enc of ['base64', 'base64url'] as const) {
+        if (Buffer.from(run.slice(skip), enc).toString('utf8').includes(secret)) return `inside ${enc}`;
+      }
     }
   }
-  for (const run of text.match(/(?:[0-9a-fA-F]{2}){8,}/g) ?? []) {
-    if (Buffer.from(run, 'hex').toString('utf8').includes(secret)) return 'inside hex';
+  for (const run of text.match(/[0-9a-fA-F]{16,}/g) ?? []) {
+    for (let skip = 0; skip < 2; skip++) {
+      const even = run.slice(skip, skip + ((run.length - skip) & ~1));
+      if (Buffer.from(even, 'hex').toString('utf8').includes(secret)) return 'inside hex';
+    }
   }
   return undefined;
 }

@@ -7,7 +7,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 
 import { SandboxApi } from './sandboxApi';
 import { repoRoot, startSandbox, type SandboxHandle } from './sandboxProcess';
-import { Secrets } from './secrets';
+import { maskSecrets, Secrets } from './secrets';
 
 export const screensDir = path.join(repoRoot, 'e2e', 'artifacts', 'screens');
 
@@ -28,9 +28,9 @@ interface Fixtures {
 function slug(text: string): string {
   return text
     .toLowerCase()
-    .replace(/[^a-z0-9\u4e00-\u9fff]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60);
+    .replace(/[^a-z0-9]+/g, '-')
+    .slice(0, 48)
+    .replace(/^-+|-+$/g, '');
 }
 
 function parseJson(text: string | null | undefined): unknown {
@@ -45,7 +45,11 @@ function parseJson(text: string | null | undefined): unknown {
 export const test = base.extend<Fixtures>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture dependencies from the pattern
   sandbox: async ({}, provide, testInfo) => {
-    const webRoot = process.env.E2E_WEB_ROOT ?? path.join(repoRoot, 'dist');
+    const dev = (testInfo.project.metadata as { build?: string } | undefined)?.build === 'dev';
+    const webRoot = dev
+      ? (process.env.E2E_DEV_WEB_ROOT ?? path.join(repoRoot, '.expo', 'web-dev'))
+      : (process.env.E2E_WEB_ROOT ?? path.join(repoRoot, 'dist'));
+    testInfo.skip(!fs.existsSync(path.join(webRoot, 'index.html')), `no web build in ${webRoot}`);
     const logDir = process.env.E2E_LOG_DIR ?? path.join(repoRoot, 'e2e', 'artifacts', 'logs');
     const handle = await startSandbox({
       webRoot,
@@ -111,8 +115,12 @@ export const test = base.extend<Fixtures>({
     const leaks = consoleLines
       .map((line) => ({ line, found: secrets.findIn(line) }))
       .filter((l) => l.found)
-      .map((l) => `${l.found!.secret.kind} (${l.found!.form}) in: ${l.line.slice(0, 300)}`);
-    await testInfo.attach('console.txt', { body: consoleLines.join('\n'), contentType: 'text/plain' });
+      .map((l) => `${l.found!.secret.kind} (${l.found!.form}) in: ${maskSecrets(l.line, secrets).slice(0, 300)}`);
+    const shown = consoleLines.map((l) => maskSecrets(l, secrets)).join('\n') + '\n';
+    await testInfo.attach('console.txt', { body: shown, contentType: 'text/plain' });
+    const logDir = process.env.E2E_LOG_DIR ?? path.join(repoRoot, 'e2e', 'artifacts', 'logs');
+    fs.mkdirSync(logDir, { recursive: true });
+    fs.writeFileSync(path.join(logDir, `${testInfo.project.name}-${slug(testInfo.title)}-console.txt`), shown);
     expect(leaks, 'the browser console must never show a credential').toEqual([]);
   },
 

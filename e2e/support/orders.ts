@@ -1,5 +1,5 @@
 // Locators of the order list. Cards carry the testID "order-card-<orderId>".
-import { type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const card = (page: Page, orderId: string) => page.getByTestId(`order-card-${orderId}`);
 
@@ -13,6 +13,13 @@ export function listTab(page: Page, name: '待确认' | '预约成功' | '全部
 }
 
 export const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
+
+/** Waits for a toast and for it to go, so the next screenshot shows the screen, not the toast. */
+export async function expectToast(page: Page, text: string, whileShown?: () => Promise<void>) {
+  await expect(toast(page, text)).toBeVisible();
+  await whileShown?.();
+  await expect(toast(page, text)).toBeHidden({ timeout: 8_000 });
+}
 
 /** Scrolls the shown list down step by step until `target` is visible or the list stops moving. */
 export async function scrollUntilVisible(page: Page, target: Locator, maxSteps = 60): Promise<boolean> {

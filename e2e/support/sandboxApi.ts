@@ -127,9 +127,11 @@ export class SandboxApi {
 
   async book(phone = DEMO_PHONE): Promise<string> {
     const out = await this.simulate('book', '--phone', phone);
-    // It prints the new order's ID on its last line.
-    const last = out.trim().split('\n').pop()?.trim() ?? '';
-    const id = /^[A-Za-z0-9_-]+$/.test(last) ? last : undefined;
+    // It prints the new order's ID alone on a line, then a sentence about it.
+    const id = out
+      .split('\n')
+      .map((l) => l.trim())
+      .find((l) => /^[A-Za-z0-9_-]+$/.test(l));
     if (!id) throw new Error(`simulate book printed no orderId:\n${out}`);
     return id;
   }

@@ -42,6 +42,19 @@ export function encodedForms(value: string): { form: string; text: string }[] {
   ];
 }
 
+/** `text` with every known secret (in any of its forms) replaced by its kind, for reports. */
+export function maskSecrets(text: string, secrets: Secrets): string {
+  let out = text;
+  for (const secret of secrets.list()) {
+    if (secret.kind === 'smsCode') {
+      out = out.replace(new RegExp(`(^|\\D)${secret.value}(?=\\D|$)`, 'g'), `$1‹${secret.kind}›`);
+      continue;
+    }
+    for (const f of encodedForms(secret.value)) if (f.text.length >= 8) out = out.split(f.text).join(`‹${secret.kind}›`);
+  }
+  return out;
+}
+
 function revealedForm(secret: Secret, text: string): string | undefined {
   if (secret.kind === 'smsCode') {
     // A 4-digit code only counts as a whole number, not inside a timestamp or an ID.
