@@ -80,6 +80,8 @@ async function main(): Promise<number> {
   log(`chromium: ${chromium}`);
   fs.mkdirSync(artifacts, { recursive: true });
   fs.rmSync(logDir, { recursive: true, force: true }); // this run's logs only
+  // A full run replaces every screenshot; a filtered one keeps the other journeys' shots.
+  if (process.argv.length <= 2) fs.rmSync(path.join(artifacts, 'screens'), { recursive: true, force: true });
   await sweepSandboxes(pidDir); // leftovers of an earlier run that was killed hard
 
   const webRoot = await ensureWebBuild({ log: exportLog });
