@@ -1,11 +1,10 @@
-// The app's one IM client. The sandbox app IDs ("sandbox…") talk to the local
-// hub; no cloud SDK is bundled, so any other ID gets a client that refuses
-// every call with a clear error instead of failing silently.
+// The app's one IM client, chosen by the IM application ID setting.
 import { settings } from '../../platform/settings';
-import { ImClient, ImError, ImListener } from './ImClient';
-import { SandboxImClient } from './SandboxImClient';
+import type { ImClient } from './ImClient';
+import { createImClient } from './createImClient';
 
 export * from './ImClient';
+export { createImClient, UnavailableImClient } from './createImClient';
 
 let instance: ImClient | undefined;
 
@@ -17,39 +16,4 @@ export function getImClient(): ImClient {
 /** Tests put a FakeImClient here; `undefined` goes back to the real one. */
 export function setImClient(client: ImClient | undefined): void {
   instance = client;
-}
-
-export function createImClient(appId: string, hubUrl: string): ImClient {
-  if (appId.startsWith('sandbox')) return new SandboxImClient({ url: hubUrl });
-  return new UnavailableImClient(appId);
-}
-
-export class UnavailableImClient implements ImClient {
-  private readonly error: string;
-
-  constructor(appId: string) {
-    this.error = `IM 应用 ${appId} 不可用：此版本只带本地沙箱 IM 客户端`;
-  }
-
-  private fail(): Promise<never> {
-    return Promise.reject(new ImError(this.error, 'unavailable'));
-  }
-
-  init = (): Promise<void> => this.fail();
-  login = (): Promise<void> => this.fail();
-  getLoginStatus = (): Promise<never> => this.fail();
-  getLoginUser = (): Promise<never> => this.fail();
-  getUsersInfo = (): Promise<never> => this.fail();
-  addListener(_listener: ImListener): void {}
-  removeListener(_listener: ImListener): void {}
-  getConversationList = (): Promise<never> => this.fail();
-  getConversation = (): Promise<never> => this.fail();
-  deleteConversation = (): Promise<void> => this.fail();
-  setDraft = (): Promise<void> => this.fail();
-  getC2CHistory = (): Promise<never> => this.fail();
-  getGroupHistory = (): Promise<never> => this.fail();
-  markC2CRead = (): Promise<void> => this.fail();
-  sendMessage = (): Promise<never> => this.fail();
-  downloadVideoThumbnail = (): Promise<void> => this.fail();
-  downloadSound = (): Promise<void> => this.fail();
 }
