@@ -273,9 +273,9 @@ export function seed(ctx: Ctx): void {
     [mch, 'cust_04', '谢谢支持，欢迎下次光临～', 4 * DAY - HOUR, true],
     ['cust_05', mch, '我可能会晚到十分钟。', 6 * HOUR, false],
   ];
-  for (const [sender, receiver, content, ago, read] of chat) {
-    postMessage(ctx, { sender, receiver, elemType: 'text', content, ts: s(ago), read });
-  }
+  chat.forEach(([sender, receiver, content, ago, read], i) => {
+    postMessage(ctx, { sender, receiver, elemType: 'text', content, ts: s(ago), read, msgID: `seed${String(i + 1).padStart(4, '0')}` });
+  });
   postMessage(ctx, {
     sender: 'cust_02',
     receiver: mch,
@@ -283,6 +283,7 @@ export function seed(ctx: Ctx): void {
     imageFile: seedPicture(ctx, 30, 'im:cust_02'),
     ts: s(1 * DAY - 15 * MIN),
     read: true,
+    msgID: 'seed0101',
   });
   ctx.db
     .prepare('UPDATE im_conversations SET draft = ? WHERE owner = ? AND partner = ?')
@@ -293,6 +294,7 @@ export function seed(ctx: Ctx): void {
     elemType: 'text',
     content: '欢迎入驻，请先完成店铺设置。',
     ts: s(10 * MIN),
+    msgID: 'seed0102',
   });
   postMessage(ctx, {
     sender: 'tavoAdmin',
@@ -300,5 +302,6 @@ export function seed(ctx: Ctx): void {
     elemType: 'text',
     content: '您的店铺已被下架，如有疑问请联系客服。',
     ts: s(2 * DAY),
+    msgID: 'seed0103',
   });
 }
