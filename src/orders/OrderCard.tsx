@@ -1,14 +1,21 @@
 // One booking card. Memoised on its record: the one-second tick reaches only
 // the countdown label inside it, which reads the shared clock itself.
 import { Image } from 'expo-image';
-import React, { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../platform/debugLog';
 import { Colors } from '../ui/colors';
 import type { Booking } from './orderLists';
 import { countdownLabel, type OrderClock } from './orderClock';
-import { formatBookingTime, isKnownStatus, orderListActions, orderListLabel, productLine, UNKNOWN_STATUS_LINE } from './orderStatus';
+import {
+  formatBookingTime,
+  isKnownStatus,
+  orderListActions,
+  orderListLabel,
+  productLine,
+  UNKNOWN_STATUS_LINE,
+} from './orderStatus';
 
 // Fixed, so the list can lay out rows without measuring them.
 const CARD_TOP = 90;
@@ -26,14 +33,14 @@ export interface OrderCardHandlers {
   onDelete: (record: Booking) => void;
 }
 
-/** 预约中(mm:ss), the one part of a card that changes every second. */
-export function CountdownLabel({ clock, createTime }: { clock: OrderClock; createTime: number | undefined }) {
-  const label = useSyncExternalStore(clock.subscribe, () => countdownLabel(clock, createTime));
-  return (
-    <Text style={styles.label} numberOfLines={1}>
-      {label}
-    </Text>
-  );
+/**
+ * 预约中(mm:ss), the one part of a card that changes every second. It renders
+ * bare text inside the card's own label, so a tick updates one text node and
+ * nothing else.
+ */
+export function CountdownText({ clock, createTime }: { clock: OrderClock; createTime: number | undefined }) {
+  const read = useCallback(() => countdownLabel(clock, createTime), [clock, createTime]);
+  return useSyncExternalStore(clock.subscribe, read);
 }
 
 function OrderCardView({ record, clock, handlers }: { record: Booking; clock: OrderClock; handlers: OrderCardHandlers }) {
@@ -55,17 +62,15 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
         <Pressable
           style={styles.top}
           testID={`order-card-open-${record.orderId ?? ''}`}
-          onPress={() => handlers.onOpen(record, status === 1000 ? countdownLabel(clock, record.createTime) : orderListLabel(status))}
+          onPress={() =>
+            handlers.onOpen(record, status === 1000 ? countdownLabel(clock, record.createTime) : orderListLabel(status))
+          }
         >
           <Image source={source} style={styles.picture} contentFit="cover" recyclingKey={record.orderId} />
           <View style={styles.lines}>
-            {status === 1000 ? (
-              <CountdownLabel clock={clock} createTime={record.createTime} />
-            ) : (
-              <Text style={styles.label} numberOfLines={1}>
-                {orderListLabel(status)}
-              </Text>
-            )}
+            <Text style={styles.label} numberOfLines={1}>
+              {status === 1000 ? <CountdownText clock={clock} createTime={record.createTime} /> : orderListLabel(status)}
+            </Text>
             <Text style={styles.line} numberOfLines={1}>
               {productLine(record.productName, record.often)}
             </Text>
@@ -77,16 +82,28 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
         <View style={styles.divider} />
         <View style={styles.buttons}>
           {actions.includes('accept') ? (
-            <Pressable accessibilityRole="button" style={[styles.button, styles.accept]} onPress={() => handlers.onAccept(record)}>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.button, styles.accept]}
+              onPress={() => handlers.onAccept(record)}
+            >
               <Text style={styles.acceptText}>接受预约</Text>
             </Pressable>
           ) : null}
           {actions.includes('cancel') ? (
-            <Pressable accessibilityRole="button" style={[styles.button, styles.outline]} onPress={() => handlers.onCancel(record)}>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.button, styles.outline]}
+              onPress={() => handlers.onCancel(record)}
+            >
               <Text style={styles.outlineText}>取消订单</Text>
             </Pressable>
           ) : (
-            <Pressable accessibilityRole="button" style={[styles.button, styles.outline]} onPress={() => handlers.onDelete(record)}>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.button, styles.outline]}
+              onPress={() => handlers.onDelete(record)}
+            >
               <Text style={styles.outlineText}>删除订单</Text>
             </Pressable>
           )}
@@ -107,7 +124,13 @@ const styles = StyleSheet.create({
   label: { color: Colors.accent, fontSize: 16, fontWeight: '500' },
   line: { fontSize: 14, color: Colors.listContent },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: Colors.divider },
-  buttons: { height: CARD_BUTTONS, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', paddingHorizontal: 10 },
+  buttons: {
+    height: CARD_BUTTONS,
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+  },
   button: { width: 80, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
   accept: { backgroundColor: Colors.accent },
   acceptText: { color: Colors.white, fontSize: 13 },

@@ -123,7 +123,8 @@ describe('OrderPage: loading and tabs', () => {
     const late = deferred();
     const accepted = booking({ subscribeStatus: 2000, productName: '晚到的预约' });
     await open({
-      [LIST]: (call) => ((call.body as { type?: number }).type === 2000 ? late.answer() : page([booking({ productName: '待确认的' })])),
+      [LIST]: (call) =>
+        (call.body as { type?: number }).type === 2000 ? late.answer() : page([booking({ productName: '待确认的' })]),
     });
     fireEvent.press(screen.getByRole('tab', { name: '预约成功' }));
     fireEvent.press(screen.getByRole('tab', { name: '待确认' }));
@@ -139,7 +140,11 @@ describe('OrderPage: loading and tabs', () => {
   });
 
   it('fills 待确认 and 预约成功 from 全部订单 when both are empty', async () => {
-    const all = [booking({ productName: '等待中' }), booking({ subscribeStatus: 2000, productName: '已接受' }), booking({ subscribeStatus: 5000 })];
+    const all = [
+      booking({ productName: '等待中' }),
+      booking({ subscribeStatus: 2000, productName: '已接受' }),
+      booking({ subscribeStatus: 5000 }),
+    ];
     await open({ [LIST]: listsBy({ all }) });
     fireEvent.press(screen.getByRole('tab', { name: '全部订单' }));
     await flush();
@@ -353,7 +358,9 @@ describe('OrderPage: actions', () => {
     const { toast } = await open({ [LIST]: listsBy({ '1000': [pending] }), '/order/updateOrderStatus': done() });
     fireEvent.press(screen.getByText('接受预约'));
     await flush();
-    expect(backend.calls('/order/updateOrderStatus').map((c) => c.body)).toEqual([{ orderId: pending.orderId, orderStatus: 2000 }]);
+    expect(backend.calls('/order/updateOrderStatus').map((c) => c.body)).toEqual([
+      { orderId: pending.orderId, orderStatus: 2000 },
+    ]);
     expect(toast()).toEqual({ text: '接受预约成功', position: 'center' });
     expect(backend.calls(LIST)).toHaveLength(2);
   });
@@ -388,7 +395,9 @@ describe('OrderPage: actions', () => {
     expect(screen.getByText('是否取消订单？')).toBeTruthy();
     fireEvent.press(screen.getByText('确认'));
     await flush();
-    expect(backend.calls('/order/updateOrderStatus').map((c) => c.body)).toEqual([{ orderId: booked.orderId, orderStatus: 4002 }]);
+    expect(backend.calls('/order/updateOrderStatus').map((c) => c.body)).toEqual([
+      { orderId: booked.orderId, orderStatus: 4002 },
+    ]);
     expect(toast()).toEqual({ text: '订单取消成功', position: 'center' });
   });
 
@@ -403,7 +412,12 @@ describe('OrderPage: actions', () => {
     fireEvent.press(screen.getByText('确认'));
     await flush();
     const [call] = backend.calls('/order/mchDelOrderById');
-    expect([call.method, call.query, call.body, call.headers.Authorization]).toEqual(['POST', { orderId: old.orderId }, undefined, 'tok-42']);
+    expect([call.method, call.query, call.body, call.headers.Authorization]).toEqual([
+      'POST',
+      { orderId: old.orderId },
+      undefined,
+      'tok-42',
+    ]);
     expect(toast()).toEqual({ text: '订单删除成功', position: 'center' });
     expect(backend.calls(LIST)).toHaveLength(2);
   });
@@ -413,7 +427,13 @@ describe('OrderPage: upgrade check', () => {
   const offer = (title: string) => ({
     code: 200,
     message: '操作成功',
-    result: { title, contents: [{ id: '1', baseCode: 'a', baseTitle: 'b', baseContent: '修复了倒计时' }, { id: '2', baseCode: 'a', baseTitle: 'b', baseContent: '支持分页' }] },
+    result: {
+      title,
+      contents: [
+        { id: '1', baseCode: 'a', baseTitle: 'b', baseContent: '修复了倒计时' },
+        { id: '2', baseCode: 'a', baseTitle: 'b', baseContent: '支持分页' },
+      ],
+    },
   });
 
   it('offers an optional upgrade that a tap outside does not close', async () => {
@@ -429,7 +449,9 @@ describe('OrderPage: upgrade check', () => {
     expect(Dialogs.count()).toBe(1);
     fireEvent.press(screen.getByText('马上升级'));
     await flush();
-    expect(urls).toEqual([Platform.OS === 'ios' ? 'itms-apps://apps.apple.com/app/id6450000000' : 'market://details?id=com.landuo.merchant']);
+    expect(urls).toEqual([
+      Platform.OS === 'ios' ? 'itms-apps://apps.apple.com/app/id6450000000' : 'market://details?id=com.landuo.merchant',
+    ]);
     expect(log.lines).toContain('onOk');
     log.stop();
   });

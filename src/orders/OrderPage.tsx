@@ -41,7 +41,11 @@ export interface OrderPageState {
 }
 
 /** One page of bookings of a type (none = all); undefined when refused or failed. */
-export async function getSubscribeInfo(user: User | undefined, pageIndex: number, type: ListType): Promise<OrderPageAnswer | undefined> {
+export async function getSubscribeInfo(
+  user: User | undefined,
+  pageIndex: number,
+  type: ListType,
+): Promise<OrderPageAnswer | undefined> {
   try {
     if (!user) throw new Error('no signed-in merchant');
     const body = await getOrderListByMch(user, pageIndex, type);
@@ -56,7 +60,15 @@ export async function getSubscribeInfo(user: User | undefined, pageIndex: number
 
 export function listTypeButton(text: string, selected: boolean, onPress: () => void) {
   return (
-    <Pressable key={text} accessibilityRole="tab" accessibilityState={{ selected }} onPress={onPress} hitSlop={6} style={styles.tab}>
+    <Pressable
+      key={text}
+      testID={`order-tab-${text}`}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.tab}
+    >
       <Text style={[styles.tabText, { color: selected ? Colors.black : Colors.lightGrey }]}>{text}</Text>
     </Pressable>
   );
@@ -79,7 +91,10 @@ export function OrderPage({ user }: { user?: User }) {
   const [lists] = useState(() => new OrderLists((page, type) => getSubscribeInfo(userRef.current, page, type)));
   const [clock] = useState(() => new OrderClock(Date.now()));
   const snapshot = useSyncExternalStore(lists.subscribe, lists.getSnapshot);
-  const flags = useRef<Pick<OrderPageState, 'statusActionEnabled' | 'deleteEnabled'>>({ statusActionEnabled: true, deleteEnabled: true });
+  const flags = useRef<Pick<OrderPageState, 'statusActionEnabled' | 'deleteEnabled'>>({
+    statusActionEnabled: true,
+    deleteEnabled: true,
+  });
   const [, setAppInfo] = useState<OrderPageState['appInfo']>(undefined);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -247,9 +262,10 @@ export function OrderPage({ user }: { user?: User }) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={layoutOf}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={5}
+        // A small window: every mounted countdown label updates each second.
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}

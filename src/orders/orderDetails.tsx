@@ -114,7 +114,11 @@ export function showChatOrderDetails(
           </View>
         </View>
         {status === PENDING || status === BOOKED ? (
-          <Pressable accessibilityRole="button" style={[styles.tile, styles.chatPhone]} onPress={() => callCustomer(user, order.phoneNumber)}>
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.tile, styles.chatPhone]}
+            onPress={() => callCustomer(user, order.phoneNumber)}
+          >
             <Text style={styles.tileText} numberOfLines={1}>
               {order.phoneNumber ?? ''}
             </Text>
@@ -154,7 +158,14 @@ const styles = StyleSheet.create({
   phoneRow: { flexDirection: 'row', marginTop: 10, alignItems: 'stretch' },
   phoneTile: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   phoneText: { marginLeft: 6, flex: 1 },
-  chatButton: { width: 48, marginLeft: 10, borderRadius: 4, backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center' },
+  chatButton: {
+    width: 48,
+    marginLeft: 10,
+    borderRadius: 4,
+    backgroundColor: Colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   chatPhone: { marginTop: 10 },
   actionRow: { flexDirection: 'row', marginTop: 12 },
   actionBox: { flex: 1, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },

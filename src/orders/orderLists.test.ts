@@ -3,7 +3,11 @@ import { OrderLists, type Booking, type ListType, type OrderPageAnswer } from '.
 
 /** A server holding bookings, paging them 10 at a time; each call waits until released. */
 function fakeServer(count: number) {
-  let bookings: Booking[] = Array.from({ length: count }, (_, i) => ({ orderId: `o${i + 1}`, subscribeStatus: 1000, createTime: i }));
+  let bookings: Booking[] = Array.from({ length: count }, (_, i) => ({
+    orderId: `o${i + 1}`,
+    subscribeStatus: 1000,
+    createTime: i,
+  }));
   const calls: { page: number; type: ListType; release: (a?: OrderPageAnswer) => void }[] = [];
   const loader = (page: number, type: ListType) =>
     new Promise<OrderPageAnswer | undefined>((resolve) => {

@@ -1,4 +1,13 @@
-import { chatActions, chatLabel, chatOpensDetails, formatBookingTime, isKnownStatus, opensDetails, orderListActions, orderListLabel } from './orderStatus';
+import {
+  chatActions,
+  chatLabel,
+  chatOpensDetails,
+  formatBookingTime,
+  isKnownStatus,
+  opensDetails,
+  orderListActions,
+  orderListLabel,
+} from './orderStatus';
 
 describe('status table', () => {
   it.each([

@@ -28,7 +28,11 @@ describe('checkAppInfo', () => {
   });
 
   it('offers an optional upgrade with one line per entry', () => {
-    expect(checkAppInfo('1.2.0', answer('1.3.0'))).toEqual({ title: '版本更新V1.3.0', contents: ['修复若干问题', '新增预约提醒'], forced: false });
+    expect(checkAppInfo('1.2.0', answer('1.3.0'))).toEqual({
+      title: '版本更新V1.3.0',
+      contents: ['修复若干问题', '新增预约提醒'],
+      forced: false,
+    });
     expect(checkAppInfo('1.9.5', answer('1.10.0'))).toMatchObject({ title: '版本更新V1.10.0', forced: false });
   });
 
