@@ -695,14 +695,13 @@ export const ENDPOINTS: Record<string, Endpoint> = {
   },
 };
 
-/** Resolves the token for an endpoint; throws the refusal when it is required and missing. */
+/**
+ * The merchant behind the token, for endpoints that look at it. Required ones
+ * refuse without a valid token; the public reads treat a stale token as none.
+ */
 export function authorise(ctx: Ctx, ep: Endpoint, token: string | undefined): MerchantRow | undefined {
   if (ep.auth === 'no') return undefined;
   const mch = merchantByToken(ctx, token);
   if (!mch && (ep.auth === 'yes' || ep.needsToken)) throw new Refusal(TOKEN_INVALID, 401);
-  if (!mch && token && ep.auth === 'optional' && ep !== ENDPOINTS['/user/verifyToken']) {
-    // a stale token on a public read: answer as for a visitor
-    return undefined;
-  }
   return mch;
 }
