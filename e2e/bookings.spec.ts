@@ -1,4 +1,4 @@
-import { expectHomeOnOrders, signIn } from './support/app';
+import { expectHomeOnOrders, listTabLabel, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { card, countdownIn, expectToast, listTab, scrollUntilVisible } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
@@ -31,6 +31,7 @@ test('bookings: a customer books, the booking counts down under 待确认, is ac
     expect((await sandbox.order(token, orderId))?.subscribeStatus).toBe(2000);
     await expect(booked, 'no longer waiting').toHaveCount(0);
     await listTab(page, '预约成功').click();
+    await expect(listTabLabel(page, '预约成功')).toHaveCSS('color', 'rgb(0, 0, 0)');
     await expect(booked).toBeVisible({ timeout: 10_000 });
     await expect(booked.getByText('预约成功', { exact: true })).toBeVisible();
     await shot('under 预约成功');

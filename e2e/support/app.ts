@@ -75,6 +75,15 @@ export async function expectHomeOnOrders(page: Page) {
   await expect(page.getByText('订单', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('消息', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('我的', { exact: true }).first()).toBeVisible();
+  // The web build does not expose the tabs' selected state (no aria-selected), so read the colours.
+  const homeTab = page.getByTestId('home-tab-0').getByText('订单', { exact: true });
+  await expect(homeTab, 'the 订单 tab is the selected one (blue)').toHaveCSS('color', 'rgb(33, 150, 243)');
+  await expect(listTabLabel(page, '待确认'), 'the list opens on 待确认 (black)').toHaveCSS('color', 'rgb(0, 0, 0)');
+}
+
+/** The label of one of the order list's three tabs; black when selected, light grey otherwise. */
+export function listTabLabel(page: Page, name: string) {
+  return page.getByRole('tab', { name, exact: true }).getByText(name, { exact: true });
 }
 
 export interface StorageDump {

@@ -136,10 +136,3 @@ export class SandboxApi {
     return id;
   }
 }
-
-/** "MM月dd日 HH:mm" in local time, as the cards show times. */
-export function cardTime(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getMonth() + 1)}月${p(d.getDate())}日 ${p(d.getHours())}:${p(d.getMinutes())}`;
-}
