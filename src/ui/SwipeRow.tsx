@@ -28,11 +28,17 @@ export interface SwipeRowProps {
 // Only one row stays open at a time.
 let closeOpenRow: (() => void) | undefined;
 
+// A browser sends a click after the mouse button is released at the end of a
+// drag; that click must not count as a tap on the row.
+const CLICK_AFTER_DRAG_MS = 300;
+const clock = () => Date.now();
+
 export function SwipeRow({ children, action, enabled = true, onPress, testID }: SwipeRowProps) {
   const [width, setWidth] = useState(0);
   const [open, setOpen] = useState(false);
   const offset = useRef(new Animated.Value(0)).current;
   const base = useRef(0);
+  const dragEndedAt = useRef(0);
   const actionWidth = width / 4;
   const actionWidthRef = useRef(actionWidth);
   actionWidthRef.current = actionWidth;
@@ -80,6 +86,7 @@ export function SwipeRow({ children, action, enabled = true, onPress, testID }: 
           offset.setValue(Math.min(0, Math.max(-w, base.current + g.dx)));
         },
         onPanResponderRelease: (_e, g) => {
+          dragEndedAt.current = clock();
           const w = actionWidthRef.current;
           const at = Math.min(0, Math.max(-w, base.current + g.dx));
           if (at < -w / 2 || g.vx < -0.5) revealRef.current();
@@ -122,7 +129,11 @@ export function SwipeRow({ children, action, enabled = true, onPress, testID }: 
       ) : null}
       <Animated.View style={[styles.content, { transform: [{ translateX: offset }] }]} {...(enabled ? responder.panHandlers : null)}>
         <Pressable
-          onPress={() => (open ? hide() : onPress?.())}
+          onPress={() => {
+            if (clock() - dragEndedAt.current < CLICK_AFTER_DRAG_MS) return;
+            if (open) hide();
+            else onPress?.();
+          }}
           onLongPress={enabled ? () => (open ? hide() : reveal()) : undefined}
           delayLongPress={500}
           testID={testID ? `${testID}-content` : undefined}

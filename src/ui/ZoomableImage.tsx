@@ -2,29 +2,16 @@
 // Gestures come from react-native-gesture-handler on the JS thread and drive
 // RN Animated values; the web build has its own variant (ZoomableImage.web.tsx).
 import React, { useMemo, useRef, useState } from 'react';
-import { Animated, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { NetImage } from './NetImage';
+import { clampPan, panLimit, type ZoomableImageProps } from './zoomPan';
 
-export interface ZoomableImageProps {
-  uri: string | undefined | null;
-  style?: StyleProp<ViewStyle>;
-  /** A single tap (not part of a double tap). */
-  onTap?: () => void;
-  maxScale?: number;
-  doubleTapScale?: number;
-  placeholderColor?: string;
-  testID?: string;
-}
+export type { ZoomableImageProps } from './zoomPan';
+export { panLimit } from './zoomPan';
 
-/** How far a picture of size w×h scaled by s may move before its edge leaves the frame. */
-export function panLimit(scale: number, w: number, h: number): { x: number; y: number } {
-  const s = Math.max(1, scale);
-  return { x: ((s - 1) * w) / 2, y: ((s - 1) * h) / 2 };
-}
-
-const clamp = (v: number, lim: number) => Math.min(lim, Math.max(-lim, v));
+const clamp = clampPan;
 
 export function ZoomableImage({ uri, style, onTap, maxScale = 4, doubleTapScale = 2, placeholderColor = 'transparent', testID }: ZoomableImageProps) {
   const size = useRef({ w: 0, h: 0 });

@@ -11,14 +11,13 @@ import {
 } from 'react-native';
 
 import { NetImage } from './NetImage';
-import { panLimit, type ZoomableImageProps } from './ZoomableImage';
+import { clampPan as clamp, panLimit, type ZoomableImageProps } from './zoomPan';
 
-export type { ZoomableImageProps } from './ZoomableImage';
-export { panLimit } from './ZoomableImage';
+export type { ZoomableImageProps } from './zoomPan';
+export { panLimit } from './zoomPan';
 
 const DOUBLE_TAP_MS = 300;
 const TAP_SLOP = 8;
-const clamp = (v: number, lim: number) => Math.min(lim, Math.max(-lim, v));
 const clock = () => Date.now();
 
 function touchDistance(e: GestureResponderEvent): number | undefined {
@@ -136,5 +135,6 @@ export function ZoomableImage({ uri, style, onTap, maxScale = 4, doubleTapScale 
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, overflow: 'hidden', cursor: 'grab' } as object,
+  // No text/image selection highlight on double click, no native image drag.
+  frame: { flex: 1, overflow: 'hidden', cursor: 'grab', userSelect: 'none' } as object,
 });
