@@ -141,7 +141,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const host = opts.host ?? '127.0.0.1';
   let fallbackHost = `${host}:${opts.port ?? 8787}`;
 
-  const extraOrigins = (process.env.SANDBOX_ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const extraOrigins = (process.env.SANDBOX_ALLOWED_ORIGINS ?? '').split(',').map((s: string) => s.trim()).filter(Boolean);
   function originAllowed(req: IncomingMessage, origin: string): boolean {
     if (origin === `http://${req.headers.host}` || origin === `https://${req.headers.host}`) return true;
     if (extraOrigins.includes(origin)) return true;
