@@ -7,6 +7,7 @@ module.exports = defineConfig([
     ignores: ['dist/**', 'node_modules/**', '.sandbox/**', 'e2e/artifacts/**', 'bench/results/**', '.expo/**'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       'import/no-unresolved': 'off',
       // Images and test mocks are loaded with require() in React Native.

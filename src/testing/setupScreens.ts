@@ -16,6 +16,7 @@ jest.mock('react-native-webview', () => {
   const WebView = React.forwardRef((props: Record<string, unknown>, _ref: unknown) =>
     React.createElement(View, { ...props, testID: (props.testID as string | undefined) ?? 'webview' }),
   );
+  WebView.displayName = 'WebView';
   return { __esModule: true, WebView, default: WebView };
 });
 
