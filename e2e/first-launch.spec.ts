@@ -32,6 +32,22 @@ test('first launch: splash, agreement, sign-in, home; a reload goes straight hom
   await expect(page.getByText('不接受', { exact: true })).toBeVisible();
   await shot('agreement dialog');
 
+  await test.step('the agreement links open their pages; refusing keeps the field locked', async () => {
+    await page.getByText('《用户协议》').first().click();
+    await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
+    const agreement = page.frameLocator('iframe').locator('body');
+    await expect(agreement, 'the agreement text loads').not.toBeEmpty();
+    await shot('user agreement page');
+    await page.getByTestId('top-bar-back').click();
+    await expect(phoneField(page)).toBeVisible();
+
+    if (await agreementTitle(page).isVisible()) await page.getByText('不接受', { exact: true }).click();
+    await expect(agreementTitle(page)).toBeHidden();
+    await phoneField(page).click();
+    await expect(agreementTitle(page), 'the field brings the dialog back').toBeVisible();
+    await expect(phoneField(page)).not.toBeFocused();
+  });
+
   await page.getByText('接受', { exact: true }).click();
   await expect(agreementTitle(page)).toBeHidden();
   await shot('sign-in screen');
