@@ -5,6 +5,8 @@ import { JsonConvert } from '../backend/jsonConvert';
 import { setTransport } from '../backend/request';
 import { setImClient } from '../messaging/im';
 import { FakeImClient } from '../messaging/im/FakeImClient';
+import { ImError } from '../messaging/im/ImClient';
+import { captureDebugLog } from '../platform/debugLog';
 import { setKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { SharedPref, USER_KEY } from './sharedPref';
@@ -63,6 +65,16 @@ describe('SplashPage', () => {
     // The IM login and the token check were started but decide nothing.
     expect(im.callsOf('login')).toEqual([['m1001', 'sig']]);
     expect(requests.some((u) => u.endsWith('/user/verifyToken'))).toBe(true);
+  });
+
+  it('keeps the IM signature out of the debug log when the IM login fails', async () => {
+    const log = captureDebugLog();
+    im.fail('login', new ImError('bad userSig sig-eJyrVipKLcgvKklV'));
+    await startWith({ ...stored(done), userSig: 'sig-eJyrVipKLcgvKklV' });
+    await act(async () => jest.advanceTimersByTime(3000));
+    log.stop();
+    expect(log.lines.some((l) => l.startsWith('IM login failed'))).toBe(true);
+    expect(log.lines.join('\n')).not.toContain('sig-eJyrVipKLcgvKklV');
   });
 
   it('sends to sign-in when the store answers after the 3 seconds', async () => {

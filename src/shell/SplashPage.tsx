@@ -27,7 +27,7 @@ export function SplashPage() {
         .login(u.rongyunId ?? '', u.userSig ?? '')
         .then(
           () => debugLog('IM login succeeded'),
-          (e: unknown) => debugLog('IM login failed', e),
+          (e: unknown) => debugLog('IM login failed', withoutSignature(e, u)),
         );
     };
 
@@ -69,6 +69,12 @@ export function SplashPage() {
       <Image source={splashImage} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="岚朵商家版" />
     </View>
   );
+}
+
+/** An IM error's text with the signature taken out, in case the SDK echoes it. */
+function withoutSignature(e: unknown, u: User): string {
+  const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+  return u.userSig ? message.split(u.userSig).join('***') : message;
 }
 
 const styles = StyleSheet.create({
