@@ -7,6 +7,7 @@ import { setTransport } from '../backend/request';
 import { setImClient } from '../messaging/im';
 import { FakeImClient } from '../messaging/im/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
+import { MemoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { SharedPref, USER_KEY } from '../shell/sharedPref';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { Colors } from '../ui/colors';
@@ -314,6 +315,17 @@ describe('first use', () => {
     s.unmount();
     const next = await open({ firstUse: 'unset' });
     expect(next.queryByText(AGREEMENT_TITLE)).toBeNull();
+  });
+
+  it('asks when the stored flag cannot be read', async () => {
+    const memory = new MemoryKeyValueStore();
+    setKeyValueStore({
+      getItem: () => Promise.reject(new Error('keystore unavailable')),
+      setItem: (k, v) => memory.setItem(k, v),
+      removeItem: (k) => memory.removeItem(k),
+    });
+    const s = await open({ firstUse: 'unset' });
+    expect(s.getByText(AGREEMENT_TITLE)).toBeTruthy();
   });
 
   it.each([

@@ -263,7 +263,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   const _firstUseAPP = useCallback(async () => {
     try {
       if (s.firstUse === undefined) {
-        const stored = await SharedPref.getFirstUse();
+        // An unreadable flag counts as never written: the agreement is asked for again.
+        const stored = await SharedPref.getFirstUse().catch(() => undefined);
         s.firstUse = stored ?? true;
       }
       if (!alive.current) return;
