@@ -1,9 +1,11 @@
-import { act, fireEvent } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { renderInApp } from '../testing/renderScreen';
-import { goBack, pushForResult, replaceAll } from './navigation';
+import { goBack, navigationRef, pushForResult, replaceAll, settlePendingResults, stackRouteNames, useScreenResult } from './navigation';
+import { RootNavigator } from './RootNavigator';
 
 describe('navigation', () => {
   it('resolves pushForResult with undefined when the screen is closed by the back arrow', async () => {
@@ -16,6 +18,29 @@ describe('navigation', () => {
     await act(async () => fireEvent.press(screen.getByTestId('top-bar-back')));
     expect(screen.currentRouteName()).toBe('MainPage');
     expect(result).toBeUndefined();
+  });
+
+  it('resolves with the value the opened screen closes with', async () => {
+    function Picker() {
+      const { popWithResult } = useScreenResult<string[]>();
+      return (
+        <Pressable onPress={() => popWithResult(['a.jpg'])}>
+          <Text>pick</Text>
+        </Pressable>
+      );
+    }
+    const screen = render(
+      <NavigationContainer ref={navigationRef} onStateChange={settlePendingResults}>
+        <RootNavigator initialRoute="MainPage" initialParams={{}} overrides={{ MainPage: View, ImageSelectPage: Picker }} />
+      </NavigationContainer>,
+    );
+    let result: unknown = 'pending';
+    await act(async () => {
+      void pushForResult<string[]>('ImageSelectPage', { user: { mchId: '1' }, preselection: [] }).then((r) => (result = r));
+    });
+    await act(async () => fireEvent.press(screen.getByText('pick')));
+    expect(stackRouteNames()).toEqual(['MainPage']);
+    expect(result).toEqual(['a.jpg']);
   });
 
   it('resolves undefined when the whole stack is replaced', async () => {
