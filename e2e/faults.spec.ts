@@ -32,6 +32,7 @@ test('faults: the list survives 15 s of HTTP 500 and recovers by itself; a slow 
     while (Date.now() < until - 500) {
       await expect(page.getByTestId(shownId!), 'the list keeps what it showed').toBeVisible();
       await expect(listTab(page, '待确认')).toBeVisible();
+      await expect(page.getByText(/失败|错误|网络|error/i), 'no error message or page').toHaveCount(0);
       if (!shotTaken && failures > 0) {
         await shot('during the fault');
         shotTaken = true;

@@ -43,8 +43,7 @@ function parseJson(text: string | null | undefined): unknown {
 }
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads fixture dependencies from the pattern
-  sandbox: async ({}, provide, testInfo) => {
+  sandbox: async ({ secrets }, provide, testInfo) => {
     const dev = (testInfo.project.metadata as { build?: string } | undefined)?.build === 'dev';
     const webRoot = dev
       ? (process.env.E2E_DEV_WEB_ROOT ?? path.join(repoRoot, '.expo', 'web-dev'))
@@ -55,7 +54,7 @@ export const test = base.extend<Fixtures>({
       webRoot,
       logDir,
       pidDir: process.env.E2E_PID_DIR,
-      name: slug(testInfo.title),
+      name: `${testInfo.project.name}-${slug(testInfo.title)}`,
     });
     const api = new SandboxApi(handle.url) as Sandbox;
     api.handle = handle;
@@ -64,6 +63,14 @@ export const test = base.extend<Fixtures>({
     } finally {
       await handle.stop();
     }
+    // The sandbox prints SMS codes by design (it is the development SMS gateway), but never
+    // a token or an IM signature.
+    const output = fs.readFileSync(handle.logFile, 'utf8');
+    const leaked = output
+      .split('\n')
+      .filter((line) => secrets.findIn(line, ['token', 'userSig']))
+      .map((line) => maskSecrets(line, secrets).slice(0, 300));
+    expect(leaked, "the sandbox's own log must not show a token or an IM signature").toEqual([]);
   },
 
   baseURL: async ({ sandbox }, provide) => {

@@ -20,8 +20,9 @@ export class Secrets {
   }
 
   /** The first secret that `text` reveals, with the form it was found in. */
-  findIn(text: string): { secret: Secret; form: string } | undefined {
+  findIn(text: string, kinds?: SecretKind[]): { secret: Secret; form: string } | undefined {
     for (const secret of this.items.values()) {
+      if (kinds && !kinds.includes(secret.kind)) continue;
       const form = revealedForm(secret, text);
       if (form) return { secret, form };
     }
