@@ -103,6 +103,7 @@ describe('AgreementWebView', () => {
     ['812', 812],
     ['0', 0],
     ['12.25', 12.25],
+    [String(812 + 10.1 + 10.2), 832.3000000000001],
     ['', undefined],
     [' 12', undefined],
     ['Infinity', undefined],

@@ -48,7 +48,9 @@ const MAX_HEIGHT = 1_000_000;
 
 /** The height the page reported, or undefined for anything that is not a plain finite number. */
 export function readHeight(data: unknown): number | undefined {
-  if (typeof data !== 'string' || !/^\d{1,7}(\.\d{1,6})?$/.test(data)) return undefined;
+  // Plain digits only; the fraction may be long, since a sum of fractional
+  // margins prints as e.g. "832.3000000000001".
+  if (typeof data !== 'string' || !/^\d{1,7}(\.\d{1,17})?$/.test(data)) return undefined;
   const h = Number(data);
   return Number.isFinite(h) && h >= 0 && h <= MAX_HEIGHT ? h : undefined;
 }
