@@ -56,10 +56,22 @@ export function newestInputTime(base: string = root): number {
  * The stamp records when the export that produced dist/ started, so a source
  * saved while an export was running still counts as newer than that export.
  */
-function readStamp(outDir: string): number | undefined {
+function exportArgs(outDir: string, dev: boolean): string[] {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, outDir)];
+  // Unminified, so warnings and stack traces in the browser console name the real components.
+  return dev ? [...args, '--dev', '--no-minify'] : args;
+}
+
+/** Which kind of export made a folder; a folder made with other flags is stale. */
+function flavour(dev: boolean): string {
+  return exportArgs('', dev).slice(6).join(' ') || 'production';
+}
+
+function readStamp(outDir: string, dev: boolean): number | undefined {
   try {
-    const started = Number(JSON.parse(fs.readFileSync(path.join(outDir, '.build-stamp'), 'utf8')).startedAt);
-    if (!Number.isFinite(started)) return undefined;
+    const stamp = JSON.parse(fs.readFileSync(path.join(outDir, '.build-stamp'), 'utf8'));
+    const started = Number(stamp.startedAt);
+    if (!Number.isFinite(started) || (stamp.flavour ?? 'production') !== flavour(dev)) return undefined;
     if (!fs.existsSync(path.join(outDir, 'index.html'))) return undefined;
     return started;
   } catch {
@@ -67,8 +79,8 @@ function readStamp(outDir: string): number | undefined {
   }
 }
 
-export function isWebBuildFresh(outDir: string = distDir): boolean {
-  const started = readStamp(outDir);
+export function isWebBuildFresh(dev = false): boolean {
+  const started = readStamp(dev ? devDir : distDir, dev);
   return started !== undefined && newestInputTime() < started;
 }
 
@@ -153,13 +165,13 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<str
   const { force = false, dev = false, log } = options;
   const outDir = dev ? devDir : distDir;
   const shown = path.relative(root, outDir) + '/';
-  if (!force && isWebBuildFresh(outDir)) {
+  if (!force && isWebBuildFresh(dev)) {
     log?.(`web build is up to date (${shown})`);
     return outDir;
   }
   return withLock(async () => {
     // Someone else may have finished an export while we waited for the lock.
-    if (!force && isWebBuildFresh(outDir)) {
+    if (!force && isWebBuildFresh(dev)) {
       log?.(`web build is up to date (${shown})`);
       return outDir;
     }
@@ -168,12 +180,11 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<str
     fs.rmSync(scratch, { recursive: true, force: true });
     log?.(`exporting the web app (expo export --platform web${dev ? ' --dev' : ''})…`);
     try {
-      const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, scratch)];
-      await run('npx', dev ? [...args, '--dev'] : args, log);
+      await run('npx', exportArgs(scratch, dev), log);
       if (!fs.existsSync(path.join(scratch, 'index.html'))) {
         throw new Error('expo export finished without writing index.html');
       }
-      fs.writeFileSync(path.join(scratch, '.build-stamp'), JSON.stringify({ startedAt }) + '\n');
+      fs.writeFileSync(path.join(scratch, '.build-stamp'), JSON.stringify({ startedAt, flavour: flavour(dev) }) + '\n');
       const old = path.join(root, '.expo', `web-old-${process.pid}`);
       if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
       fs.renameSync(scratch, outDir);
