@@ -14,10 +14,12 @@ test('bookings: a customer books, the booking counts down under 待确认, is ac
   await shot('pending list');
 
   const orderId = await sandbox.book();
+  const bookedAt = Date.now();
   const booked = card(page, orderId);
 
   await test.step('the new booking shows under 待确认 within the 10-second refresh', async () => {
     await expect(booked).toBeVisible({ timeout: 15_000 });
+    test.info().annotations.push({ type: 'booking shown after', description: `${Date.now() - bookedAt} ms` });
     const label = countdownIn(booked);
     const first = (await label.textContent()) ?? '';
     expect(first, 'a fresh booking has almost 30 minutes left').toMatch(/^预约中\((29:\d\d|30:00)\)$/);
