@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore }
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getOrderListByMch, mchDelOrderById, updateOrderStatus as sendOrderStatus } from '../backend/endpoints';
+import { getOrderListByMch, mchDelOrderById } from '../backend/endpoints';
 import type { SubscribeInfoEntity, User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isDone, isOk } from '../backend/request';
@@ -14,6 +14,7 @@ import type { AppInfo } from '../platform/upgrade';
 import { pushForResult } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Toast } from '../ui/toast';
+import { sendStatusChange, type StatusChange } from './orderActions';
 import { OrderCard, ORDER_CARD_HEIGHT, type OrderCardHandlers } from './OrderCard';
 import { isExpired, OrderClock } from './orderClock';
 import { confirmCancel, confirmDelete, showOrderDetails } from './orderDetails';
@@ -106,20 +107,12 @@ export function OrderPage({ user }: { user?: User }) {
   const [ops] = useState(() => {
     const reloadShown = () => lists.reload(listTypeRef.current);
 
-    const updateOrderStatus = async (orderId: string | undefined, status: 2000 | 4002) => {
+    const updateOrderStatus = async (orderId: string | undefined, status: StatusChange) => {
       const current = userRef.current;
       if (!current) return;
       flags.current.statusActionEnabled = false;
       try {
-        const answer = await sendOrderStatus(current, orderId ?? '', status);
-        if (isDone(answer)) {
-          void reloadShown();
-          Toast.show(status === 2000 ? '接受预约成功' : '订单取消成功');
-        } else {
-          Toast.show('操作失败', { position: 'default' });
-        }
-      } catch (e) {
-        debugLog('updateOrderStatus', e);
+        await sendStatusChange(current, orderId, status, reloadShown);
       } finally {
         flags.current.statusActionEnabled = true;
       }
