@@ -9,7 +9,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { newestInputTime } from '../scripts/webBuild';
