@@ -15,6 +15,7 @@ import { Dialogs } from '../ui/dialogs';
 import { cardRenderCount } from './OrderCard';
 import { showOrderDetails } from './orderDetails';
 import { OrderPage } from './OrderPage';
+import { resetPostponedUpgrade } from './upgradeCheck';
 
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.2.0',
@@ -85,6 +86,7 @@ afterEach(() => {
   backend?.uninstall();
   setImClient(undefined);
   setUpgradeHandOff();
+  resetPostponedUpgrade();
   quiet.stop();
   jest.useRealTimers();
 });
@@ -463,6 +465,17 @@ describe('OrderPage: upgrade check', () => {
     expect(Dialogs.count()).toBe(0);
     expect(log.lines).toContain('onCancel');
     log.stop();
+  });
+
+  it('does not offer a put-off upgrade again when the tab is created anew; a newer one is offered', async () => {
+    const first = await open({ [LIST]: listsBy({}), [VERSION]: offer('1.3.0') });
+    fireEvent.press(screen.getByText('以后再说'));
+    first.unmount();
+    await open({ [LIST]: listsBy({}), [VERSION]: offer('1.3.0') });
+    expect(Dialogs.count()).toBe(0);
+    backend.uninstall();
+    await open({ [LIST]: listsBy({}), [VERSION]: offer('1.4.0') });
+    expect(screen.getByText('版本更新V1.4.0')).toBeTruthy();
   });
 
   it('forces the upgrade when the major version rises: no 以后再说', async () => {

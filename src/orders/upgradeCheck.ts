@@ -25,8 +25,22 @@ export async function _checkAppInfo(appInfo: AppInfo | undefined): Promise<Upgra
   }
 }
 
+// On Android the order tab is created anew on every visit; an optional upgrade
+// the merchant put off is not offered again until the app restarts.
+let postponedTitle: string | undefined;
+
+export function resetPostponedUpgrade(): void {
+  postponedTitle = undefined;
+}
+
 export function _checkAppUpgrade(appInfo: AppInfo | undefined): Promise<void> {
-  return showUpgradeWhenReady(_checkAppInfo(appInfo), {
+  let offered: UpgradeRecord | undefined;
+  const pending = _checkAppInfo(appInfo).then((record) => {
+    if (record && !record.forced && record.title === postponedTitle) return undefined;
+    offered = record;
+    return record;
+  });
+  return showUpgradeWhenReady(pending, {
     cancelText: '以后再说',
     okText: '马上升级',
     iosAppId: settings.appStoreId,
@@ -34,6 +48,9 @@ export function _checkAppUpgrade(appInfo: AppInfo | undefined): Promise<void> {
     onDownloadProgress: (count, total) => debugLog(`count:${count},total:${total}`),
     onDownloadStatusChange: (status, error) => debugLog(`status:${status},error:${error}`),
     onOk: () => debugLog('onOk'),
-    onCancel: () => debugLog('onCancel'),
+    onCancel: () => {
+      debugLog('onCancel');
+      postponedTitle = offered?.title;
+    },
   });
 }
