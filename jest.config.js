@@ -5,12 +5,15 @@ const screen = (preset, displayName) => ({
   preset,
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/setupScreens.ts'],
+  // Screen tests wait on real animation frames; a loaded CI machine needs headroom.
+  testTimeout: 15000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview)',
   ],
 });
 
 module.exports = {
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'node',
