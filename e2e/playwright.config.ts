@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
@@ -5,7 +6,8 @@ import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './support/chromium';
 
 const artifacts = path.join(__dirname, 'artifacts');
-const workers = Number(process.env.E2E_WORKERS) || 2;
+// A journey keeps a browser and a sandbox busy: about one per four cores, at most four.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
 
 export default defineConfig({
   testDir: __dirname,
