@@ -66,6 +66,7 @@ export function listTypeButton(text: string, selected: boolean, onPress: () => v
       testID={`order-tab-${text}`}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       hitSlop={6}
       style={styles.tab}

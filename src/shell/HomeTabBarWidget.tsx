@@ -90,6 +90,7 @@ function AndroidBottomBar({ currentIndex, onTap }: BarProps) {
             key={tab.label}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={tab.label}
             testID={`home-tab-${i}`}
             onPress={() => onTap(i)}
@@ -117,6 +118,7 @@ function IosTabBar({ currentIndex, onTap }: BarProps) {
             key={tab.label}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={tab.label}
             testID={`home-tab-${i}`}
             onPress={() => onTap(i)}

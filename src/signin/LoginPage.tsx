@@ -483,7 +483,8 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 12,
   },
-  phoneInput: { flex: 1, fontSize: 16, color: Colors.black, paddingVertical: 0, height: 38, ...noFocusRing },
+  // minWidth 0: a browser input keeps its default width otherwise and pushes the arrow out.
+  phoneInput: { flex: 1, minWidth: 0, fontSize: 16, color: Colors.black, paddingVertical: 0, height: 38, ...noFocusRing },
   arrow: { paddingHorizontal: 4, height: '100%', justifyContent: 'center' },
   codeStep: { width: 240 },
   codeHeader: { flexDirection: 'row', alignItems: 'center' },
