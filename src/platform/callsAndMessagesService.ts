@@ -2,14 +2,14 @@
 // from the backend, so only a plain phone number is handed to the launcher:
 // anything that could turn the URL into something else (USSD codes, extra
 // URL parts) is refused.
-import * as Linking from 'expo-linking';
-
 import { Toast } from '../ui/toast';
 import { debugLog } from './debugLog';
+import { openURL } from './urlLauncher';
 
 export type UrlOpener = (url: string) => Promise<unknown>;
 
-const defaultOpener: UrlOpener = (url) => Linking.openURL(url);
+// The shared launcher checks the scheme and, in the browser, hands tel: to the page.
+const defaultOpener: UrlOpener = (url) => openURL(url);
 let opener: UrlOpener = defaultOpener;
 
 /** The dialable form of a number ("+86 138-0013-8000" → "+8613800138000"), or undefined. */
