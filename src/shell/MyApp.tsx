@@ -39,8 +39,8 @@ export function MyApp() {
   if (errors.length > 0) return <ConfigErrorScreen errors={errors} />;
 
   return (
-    <GestureHandlerRootView style={styles.flex}>
-      <SafeAreaProvider>
+    <GestureHandlerRootView style={[styles.flex, Platform.OS === 'web' ? styles.webBackdrop : null]}>
+      <SafeAreaProvider style={Platform.OS === 'web' ? styles.webColumn : undefined}>
         {/* Edge-to-edge: the bar is transparent; dark icons. */}
         <StatusBar style="dark" />
         <NavigationContainer ref={navigationRef} theme={theme} onStateChange={settlePendingResults}>
@@ -68,6 +68,9 @@ function ConfigErrorScreen({ errors }: { errors: string[] }) {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
+  // In a wide browser window the app keeps a phone-like column instead of stretching cards over the screen.
+  webBackdrop: { backgroundColor: '#E8E8E8', alignItems: 'center' },
+  webColumn: { flex: 1, width: '100%', maxWidth: 640, overflow: 'hidden' },
   error: { flex: 1, padding: 24, justifyContent: 'center', backgroundColor: Colors.white },
   errorTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },
   errorText: { fontSize: 14, color: Colors.text, marginBottom: 8 },
