@@ -6,6 +6,7 @@ import { verifyToken as verifyTokenRequest } from '../backend/endpoints';
 import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { getImClient } from '../messaging/im';
+import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
 import { entryDestination } from './entryGate';
 import { replaceAll } from './navigation';
@@ -27,7 +28,7 @@ export function SplashPage() {
         .login(u.rongyunId ?? '', u.userSig ?? '')
         .then(
           () => debugLog('IM login succeeded'),
-          (e: unknown) => debugLog('IM login failed', withoutSignature(e, u)),
+          (e: unknown) => debugLog('IM login failed', imErrorText(e, u.userSig)),
         );
     };
 
@@ -69,12 +70,6 @@ export function SplashPage() {
       <Image source={splashImage} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="岚朵商家版" />
     </View>
   );
-}
-
-/** An IM error's text with the signature taken out, in case the SDK echoes it. */
-function withoutSignature(e: unknown, u: User): string {
-  const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
-  return u.userSig ? message.split(u.userSig).join('***') : message;
 }
 
 const styles = StyleSheet.create({

@@ -10,6 +10,7 @@ import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isOk, type Envelope } from '../backend/request';
 import { getImClient } from '../messaging/im';
+import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
 import { pushForResult, replaceAll, type ScreenProps } from '../shell/navigation';
 import { SharedPref, USER_KEY } from '../shell/sharedPref';
@@ -165,7 +166,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
           await getImClient().login(user.rongyunId ?? '', user.userSig ?? '');
         } catch (e) {
           if (!alive.current) return;
-          debugLog('IM login failed', scrub(e, user));
+          debugLog('IM login failed', imErrorText(e, user.userSig));
           if (left > 1) return attempt(left - 1);
           Toast.show('网络链接失败');
           return;
@@ -442,13 +443,6 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
       <View style={styles.step}>{s.isPhoneStep ? inputMobile() : inputVerify()}</View>
     </Pressable>
   );
-}
-
-/** An IM error's text with the signature taken out, in case the SDK echoes it. */
-function scrub(e: unknown, user: User): string {
-  const message = e instanceof Error ? e.message : String(e);
-  const sig = user.userSig;
-  return sig ? message.split(sig).join('***') : message;
 }
 
 // The rounded box is the field's outline: no browser focus ring inside it.
