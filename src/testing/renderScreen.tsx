@@ -22,30 +22,28 @@ function helpers(utils: ReturnType<typeof render>) {
   };
 }
 
-export function renderScreen<R extends RouteName>(route: R, ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]) {
-  const utils = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer ref={navigationRef} onStateChange={settlePendingResults}>
-        <RootNavigator initialRoute={route} initialParams={params[0] as RootStackParamList[R]} />
-      </NavigationContainer>
-      <AppHosts />
-    </SafeAreaProvider>,
+/** The app's root as in MyApp: the navigator with the toast and dialog hosts above it. */
+function mount(navigator: React.ReactElement) {
+  return helpers(
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer ref={navigationRef} onStateChange={settlePendingResults}>
+          {navigator}
+        </NavigationContainer>
+        <AppHosts />
+      </SafeAreaProvider>,
+    ),
   );
-  return helpers(utils);
+}
+
+export function renderScreen<R extends RouteName>(route: R, ...params: RootStackParamList[R] extends undefined ? [] : [RootStackParamList[R]]) {
+  return mount(<RootNavigator initialRoute={route} initialParams={params[0] as RootStackParamList[R]} />);
 }
 
 /** Hosts one element (a tab screen) as the home route, with every other route available. */
 export function renderInApp(element: React.ReactElement) {
   const Host = () => element;
-  const utils = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <NavigationContainer ref={navigationRef} onStateChange={settlePendingResults}>
-        <RootNavigator initialRoute="MainPage" initialParams={{}} overrides={{ MainPage: Host }} />
-      </NavigationContainer>
-      <AppHosts />
-    </SafeAreaProvider>,
-  );
-  return helpers(utils);
+  return mount(<RootNavigator initialRoute="MainPage" initialParams={{}} overrides={{ MainPage: Host }} />);
 }
 
 /** Lets pending promises (fake transports, stores) settle inside act. */
