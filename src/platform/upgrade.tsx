@@ -3,13 +3,13 @@
 // Store, the device's app market, or, on the web, a reload of the newest build.
 import * as Application from 'expo-application';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
-import * as Linking from 'expo-linking';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../ui/colors';
 import { DialogCard, Dialogs } from '../ui/dialogs';
 import { debugLog } from './debugLog';
+import { openURL } from './urlLauncher';
 
 export interface AppInfo {
   versionName: string;
@@ -62,19 +62,18 @@ export async function getInstalledAppInfo(): Promise<AppInfo> {
 
 type Opener = (url: string) => Promise<unknown>;
 type Reloader = () => void;
-let openUrl: Opener = (url) => Linking.openURL(url);
-let reloadPage: Reloader = () => {
+// The shared launcher checks the scheme (itms-apps:, market:) before handing it on.
+const defaultOpen: Opener = (url) => openURL(url);
+const defaultReload: Reloader = () => {
   if (typeof window !== 'undefined') window.location.reload();
 };
+let openUrl = defaultOpen;
+let reloadPage = defaultReload;
 
 /** Tests replace the hand-off; undefined restores it. */
 export function setUpgradeHandOff(fake?: { openUrl: Opener; reload: Reloader }): void {
-  openUrl = fake?.openUrl ?? ((url) => Linking.openURL(url));
-  reloadPage =
-    fake?.reload ??
-    (() => {
-      if (typeof window !== 'undefined') window.location.reload();
-    });
+  openUrl = fake?.openUrl ?? defaultOpen;
+  reloadPage = fake?.reload ?? defaultReload;
 }
 
 export function storeUrl(os: string, iosAppId: string, packageName: string): string | undefined {
