@@ -1,4 +1,4 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 export type ToastPosition = 'center' | 'default';
@@ -50,7 +50,6 @@ function subscribe(l: () => void) {
 
 export function ToastHost() {
   const toast = useSyncExternalStore(subscribe, () => current);
-  useEffect(() => () => undefined, []);
   if (!toast) return null;
   return (
     <View
