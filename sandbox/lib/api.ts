@@ -55,11 +55,17 @@ function text(p: Record<string, unknown>, key: string, max = 200): string {
   return v;
 }
 
-function int(p: Record<string, unknown>, key: string): number {
-  const v = p[key];
+/** An integer given as a number or as decimal text; undefined otherwise. */
+function asInt(v: unknown): number | undefined {
   if (typeof v === 'number' && Number.isInteger(v)) return v;
   if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) return Number(v);
-  throw new Refusal(`参数 ${key} 必须是整数`);
+  return undefined;
+}
+
+function int(p: Record<string, unknown>, key: string): number {
+  const n = asInt(p[key]);
+  if (n === undefined) throw new Refusal(`参数 ${key} 必须是整数`);
+  return n;
 }
 
 function bool(p: Record<string, unknown>, key: string): boolean {
@@ -73,9 +79,9 @@ function intList(p: Record<string, unknown>, key: string, max: number): number[]
   if (!Array.isArray(v)) throw new Refusal(`参数 ${key} 必须是数组`);
   if (v.length > max) throw new Refusal(`参数 ${key} 最多 ${max} 项`);
   return v.map((x) => {
-    if (typeof x === 'number' && Number.isInteger(x)) return x;
-    if (typeof x === 'string' && /^-?\d{1,15}$/.test(x)) return Number(x);
-    throw new Refusal(`参数 ${key} 必须是整数数组`);
+    const n = asInt(x);
+    if (n === undefined) throw new Refusal(`参数 ${key} 必须是整数数组`);
+    return n;
   });
 }
 
