@@ -94,6 +94,10 @@ function scrubText(text: string, secrets: (string | undefined)[]): string {
 
 // ---- the request ----
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 export type Params =
   | { kind: 'none' }
   | { kind: 'json'; body: Record<string, unknown> }
@@ -146,10 +150,8 @@ export async function request(options: RequestOptions): Promise<Envelope> {
     }
     return env;
   } catch (e) {
-    const failure =
-      e instanceof RequestFailure
-        ? e
-        : new RequestFailure('transport', `${method} ${target}: ${e instanceof Error ? e.message : String(e)}`);
+    // Anything else thrown on the way (fetch, reading the body) is a transport failure.
+    const failure = e instanceof RequestFailure ? e : new RequestFailure('transport', `${method} ${target}: ${errorText(e)}`);
     const safe = new RequestFailure(failure.kind, scrubText(failure.message, secrets), failure.status);
     debugLog('✗', safe.message);
     throw safe;
@@ -174,25 +176,15 @@ async function exchange(
     try {
       body = await buildUploadForm(params.file, params.fields);
     } catch (e) {
-      throw new RequestFailure('file', `${method} ${target}: cannot read the file: ${e instanceof Error ? e.message : e}`);
+      throw new RequestFailure('file', `${method} ${target}: cannot read the file: ${errorText(e)}`);
     }
   }
 
-  let response: TransportResponse;
-  let text: string;
-  try {
-    response = await transport(url, { method, headers, body, signal });
-  } catch (e) {
-    throw new RequestFailure('transport', `${method} ${target}: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  const response = await transport(url, { method, headers, body, signal });
   if (response.status < 200 || response.status > 299) {
     throw new RequestFailure('status', `${method} ${target}: HTTP ${response.status}`, response.status);
   }
-  try {
-    text = await response.text();
-  } catch (e) {
-    throw new RequestFailure('transport', `${method} ${target}: ${e instanceof Error ? e.message : String(e)}`);
-  }
+  const text = await response.text();
   let decoded: unknown;
   try {
     decoded = JSON.parse(text);
