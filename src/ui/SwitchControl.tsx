@@ -17,21 +17,17 @@ export interface SwitchControlProps {
 }
 
 export function SwitchControl({ value, onValueChange, disabled, activeColor, testID, accessibilityLabel }: SwitchControlProps) {
-  if (Platform.OS === 'android') {
-    const on = activeColor ?? Colors.accent;
-    return (
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        disabled={disabled}
-        testID={testID}
-        accessibilityLabel={accessibilityLabel}
-        thumbColor={value ? on : '#FAFAFA'}
-        trackColor={{ false: '#BDBDBD', true: `${on}80` }}
-      />
-    );
-  }
-  const on = activeColor ?? IOS_GREEN;
+  const android = Platform.OS === 'android';
+  const on = activeColor ?? (android ? Colors.accent : IOS_GREEN);
+  const look = android
+    ? { thumbColor: value ? on : '#FAFAFA', trackColor: { false: '#BDBDBD', true: `${on}80` } }
+    : {
+        trackColor: { false: '#E9E9EA', true: on },
+        ios_backgroundColor: '#E9E9EA',
+        thumbColor: Colors.white,
+        // react-native-web keeps a separate thumb colour for the "on" state.
+        ...(Platform.OS === 'web' ? { activeThumbColor: Colors.white } : null),
+      };
   return (
     <Switch
       value={value}
@@ -39,11 +35,7 @@ export function SwitchControl({ value, onValueChange, disabled, activeColor, tes
       disabled={disabled}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
-      trackColor={{ false: '#E9E9EA', true: on }}
-      ios_backgroundColor="#E9E9EA"
-      thumbColor={Colors.white}
-      // react-native-web keeps a separate thumb colour for the "on" state.
-      {...(Platform.OS === 'web' ? { activeThumbColor: Colors.white } : null)}
+      {...look}
     />
   );
 }
