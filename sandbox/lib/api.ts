@@ -191,6 +191,12 @@ function ownOrder(r: ApiRequest, mch: MerchantRow, orderId: string): OrderRow {
   return o;
 }
 
+/** Refuses with `refusal` unless every ID names a picture in this merchant's album. */
+function requireOwnImages(r: ApiRequest, mchId: string, ids: number[], refusal: string): void {
+  const own = r.ctx.db.prepare('SELECT id FROM images WHERE id = ? AND mch_id = ?');
+  for (const id of ids) if (!own.get(id, mchId)) throw new Refusal(refusal);
+}
+
 function setFlags(r: ApiRequest, mchId: string, sql: string, ...args: unknown[]): void {
   r.ctx.db.prepare(`UPDATE merchants SET ${sql}, updated_at = ? WHERE mch_id = ?`).run(...args, r.ctx.now(), mchId);
 }
@@ -544,8 +550,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       const mch = ownMch(r);
       const ids = intList(r.p, 'imgList', 9);
       if (ids.length === 0) throw new Refusal('请选择要删除的图片');
-      const own = r.ctx.db.prepare('SELECT id FROM images WHERE id = ? AND mch_id = ?');
-      for (const id of ids) if (!own.get(id, mch.mch_id)) throw new Refusal('图片不存在');
+      requireOwnImages(r, mch.mch_id, ids, '图片不存在');
       const count = (r.ctx.db.prepare('SELECT COUNT(*) AS n FROM images WHERE mch_id = ?').get(mch.mch_id) as { n: number }).n;
       if (count - new Set(ids).size < 1) throw new Refusal('最少保留一张图片');
       const del = r.ctx.db.prepare('DELETE FROM images WHERE id = ? AND mch_id = ?');
@@ -612,8 +617,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       const often = /^\d{1,3}$/.test(oftenText) ? Number(oftenText) : NaN;
       if (!(often >= 1 && often <= 360)) throw new Refusal('项目时长须为1到360分钟');
       const ids = intList(r.p, 'imgList', 8);
-      const own = r.ctx.db.prepare('SELECT id FROM images WHERE id = ? AND mch_id = ?');
-      for (const id of ids) if (!own.get(id, mch.mch_id)) throw new Refusal('项目图片须来自本店相册');
+      requireOwnImages(r, mch.mch_id, ids, '项目图片须来自本店相册');
       const productId = r.p.productId === undefined || r.p.productId === null ? undefined : int(r.p, 'productId');
       const existing =
         productId === undefined
