@@ -97,7 +97,6 @@ export function OrderPage({ user }: { user?: User }) {
     statusActionEnabled: true,
     deleteEnabled: true,
   });
-  const [, setAppInfo] = useState<OrderPageState['appInfo']>(undefined);
   const [refreshing, setRefreshing] = useState(false);
 
   const shown = listType === 1000 ? snapshot.pendingOrders : listType === 2000 ? snapshot.bookedOrders : snapshot.allOrders;
@@ -194,10 +193,8 @@ export function OrderPage({ user }: { user?: User }) {
   useEffect(() => {
     if (!started.current) {
       started.current = true;
-      void _getAppInfo().then((info) => {
-        setAppInfo(info);
-        return _checkAppUpgrade(info);
-      });
+      // Nothing on the page shows the installed version: no state, no extra render.
+      void _getAppInfo().then(_checkAppUpgrade);
       if (userRef.current) void lists.reload(1000);
     }
     _startTimer();
