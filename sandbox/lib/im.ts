@@ -88,9 +88,7 @@ export function renderConversation(ctx: Ctx, origin: string, owner: string, part
     | ConvRow
     | undefined;
   const p = imUser(ctx, partner);
-  const last = conv?.last_seq
-    ? (ctx.db.prepare('SELECT * FROM im_messages WHERE seq = ?').get(conv.last_seq) as MessageRow | undefined)
-    : undefined;
+  const last = conv?.last_seq ? messageBySeq(ctx, conv.last_seq) : undefined;
   return {
     conversationID: `c2c_${partner}`,
     userID: partner,
