@@ -13,47 +13,43 @@ export type Auth = 'yes' | 'no' | 'ifSignedIn';
 export interface EndpointDef {
   path: string;
   method: 'GET' | 'POST';
-  placement: 'json' | 'query' | 'multipart' | 'none';
   auth: Auth;
   /** Success also needs "result" to be JSON true (judge with isDone, else isOk). */
   needsTrue: boolean;
 }
 
-const def = (
-  path: string,
-  method: EndpointDef['method'],
-  placement: EndpointDef['placement'],
-  auth: Auth,
-  needsTrue = false,
-): EndpointDef => ({ path, method, placement, auth, needsTrue });
+// Where the parameters go (body, query, form) is up to each function below.
+function def(path: string, method: EndpointDef['method'], auth: Auth, needsTrue = false): EndpointDef {
+  return { path, method, auth, needsTrue };
+}
 
 export const endpointTable = {
-  getVerify: def('/sms/getVerify', 'POST', 'json', 'no'),
-  mchSmsLogin: def('/mLogin/mchSmsLogin', 'POST', 'json', 'no'),
+  getVerify: def('/sms/getVerify', 'POST', 'no'),
+  mchSmsLogin: def('/mLogin/mchSmsLogin', 'POST', 'no'),
   // "result" true means the token is still valid; the caller reads it itself.
-  verifyToken: def('/user/verifyToken', 'GET', 'none', 'yes'),
-  getOrderListByMch: def('/order/getOrderListByMch', 'POST', 'json', 'yes'),
-  updateOrderStatus: def('/order/updateOrderStatus', 'POST', 'json', 'yes', true),
-  mchDelOrderById: def('/order/mchDelOrderById', 'POST', 'query', 'yes', true),
-  mchGetUserLastOrder: def('/order/mchGetUserLastOrder', 'POST', 'json', 'yes'),
-  getAppointTime: def('/order/getAppointTime', 'POST', 'json', 'yes'),
-  findMchVersionUpdate: def('/sys/findMchVersionUpdate', 'GET', 'none', 'no'),
-  getRandomCustomer: def('/sys/getRandomCustomer', 'GET', 'none', 'yes'),
-  upMchConfig: def('/mch/upMchConfig', 'POST', 'json', 'yes', true),
-  getMerchantStatus: def('/mch/getMerchantStatus', 'POST', 'json', 'yes'),
-  mchCloseMerchant: def('/mch/mchCloseMerchant', 'POST', 'json', 'yes', true),
-  getMerchantDateInfo: def('/mch/getMerchantDateInfo', 'POST', 'query', 'yes'),
-  addMerchantBusiness: def('/mch/addMerchantBusiness', 'POST', 'json', 'yes', true),
-  updateMerchantInfo: def('/mch/updateMerchantInfo', 'POST', 'json', 'yes', true),
-  getAllMchImg: def('/mch/getAllMchImg', 'GET', 'none', 'yes'),
-  baseUpload: def('/minio/baseUpload', 'POST', 'multipart', 'yes'),
-  addMerchantImage: def('/merchant/addMerchantImage', 'POST', 'json', 'yes'),
-  delMerchantImg: def('/mch/delMerchantImg', 'POST', 'json', 'yes', true),
-  getCooInfo: def('/mch/getCooInfo', 'POST', 'none', 'yes'),
-  getMerchantBaseInfo: def('/mch/getMerchantBaseInfo', 'POST', 'query', 'ifSignedIn'),
-  addNewProduct: def('/mch/addNewProduct', 'POST', 'json', 'ifSignedIn', true),
-  delProductList: def('/mch/delProductList', 'POST', 'json', 'ifSignedIn', true),
-  getMerchantDetails: def('/merchant/getMerchantDetails', 'GET', 'query', 'ifSignedIn'),
+  verifyToken: def('/user/verifyToken', 'GET', 'yes'),
+  getOrderListByMch: def('/order/getOrderListByMch', 'POST', 'yes'),
+  updateOrderStatus: def('/order/updateOrderStatus', 'POST', 'yes', true),
+  mchDelOrderById: def('/order/mchDelOrderById', 'POST', 'yes', true),
+  mchGetUserLastOrder: def('/order/mchGetUserLastOrder', 'POST', 'yes'),
+  getAppointTime: def('/order/getAppointTime', 'POST', 'yes'),
+  findMchVersionUpdate: def('/sys/findMchVersionUpdate', 'GET', 'no'),
+  getRandomCustomer: def('/sys/getRandomCustomer', 'GET', 'yes'),
+  upMchConfig: def('/mch/upMchConfig', 'POST', 'yes', true),
+  getMerchantStatus: def('/mch/getMerchantStatus', 'POST', 'yes'),
+  mchCloseMerchant: def('/mch/mchCloseMerchant', 'POST', 'yes', true),
+  getMerchantDateInfo: def('/mch/getMerchantDateInfo', 'POST', 'yes'),
+  addMerchantBusiness: def('/mch/addMerchantBusiness', 'POST', 'yes', true),
+  updateMerchantInfo: def('/mch/updateMerchantInfo', 'POST', 'yes', true),
+  getAllMchImg: def('/mch/getAllMchImg', 'GET', 'yes'),
+  baseUpload: def('/minio/baseUpload', 'POST', 'yes'),
+  addMerchantImage: def('/merchant/addMerchantImage', 'POST', 'yes'),
+  delMerchantImg: def('/mch/delMerchantImg', 'POST', 'yes', true),
+  getCooInfo: def('/mch/getCooInfo', 'POST', 'yes'),
+  getMerchantBaseInfo: def('/mch/getMerchantBaseInfo', 'POST', 'ifSignedIn'),
+  addNewProduct: def('/mch/addNewProduct', 'POST', 'ifSignedIn', true),
+  delProductList: def('/mch/delProductList', 'POST', 'ifSignedIn', true),
+  getMerchantDetails: def('/merchant/getMerchantDetails', 'GET', 'ifSignedIn'),
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpointTable;
