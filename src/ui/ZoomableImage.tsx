@@ -6,12 +6,10 @@ import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { NetImage } from './NetImage';
-import { clampPan, panLimit, type ZoomableImageProps } from './zoomPan';
+import { clampZoom, restingZoom, type ZoomableImageProps } from './zoomPan';
 
 export type { ZoomableImageProps } from './zoomPan';
 export { panLimit } from './zoomPan';
-
-const clamp = clampPan;
 
 export function ZoomableImage({ uri, style, onTap, maxScale = 4, doubleTapScale = 2, placeholderColor = 'transparent', testID }: ZoomableImageProps) {
   const size = useRef({ w: 0, h: 0 });
@@ -27,19 +25,13 @@ export function ZoomableImage({ uri, style, onTap, maxScale = 4, doubleTapScale 
 
   const gesture = useMemo(() => {
     const apply = (s: number, x: number, y: number) => {
-      const lim = panLimit(s, size.current.w, size.current.h);
-      live.current = { s, x: clamp(x, lim.x), y: clamp(y, lim.y) };
+      live.current = clampZoom(s, x, y, size.current.w, size.current.h);
       scale.setValue(live.current.s);
       tx.setValue(live.current.x);
       ty.setValue(live.current.y);
     };
     const settle = () => {
-      let { s, x, y } = live.current;
-      if (s < 1.01) {
-        s = 1;
-        x = 0;
-        y = 0;
-      }
+      const { s, x, y } = restingZoom(live.current);
       rest.current = { s, x, y };
       live.current = { s, x, y };
       Animated.parallel([

@@ -1,6 +1,6 @@
 // Browser form of the zoomable picture: a double click or double tap toggles
 // 2× zoom, dragging pans while zoomed, two fingers pinch on touch screens.
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import {
   Animated,
   PanResponder,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { NetImage } from './NetImage';
-import { clampPan as clamp, panLimit, type ZoomableImageProps } from './zoomPan';
+import { clampZoom, restingZoom, type ZoomableImageProps } from './zoomPan';
 
 export type { ZoomableImageProps } from './zoomPan';
 export { panLimit } from './zoomPan';
@@ -36,26 +36,19 @@ export function ZoomableImage({ uri, style, onTap, maxScale = 4, doubleTapScale 
   const pinchStart = useRef<number | undefined>(undefined);
   const lastTap = useRef(0);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [, setZoomed] = useState(false);
   const onTapRef = useRef(onTap);
   onTapRef.current = onTap;
   useEffect(() => () => clearTimeout(tapTimer.current), []);
 
   const responder = useMemo(() => {
     const apply = (s: number, x: number, y: number) => {
-      const lim = panLimit(s, size.current.w, size.current.h);
-      live.current = { s, x: clamp(x, lim.x), y: clamp(y, lim.y) };
+      live.current = clampZoom(s, x, y, size.current.w, size.current.h);
       scale.setValue(live.current.s);
       tx.setValue(live.current.x);
       ty.setValue(live.current.y);
     };
     const settle = (animated: boolean) => {
-      let { s, x, y } = live.current;
-      if (s < 1.01) {
-        s = 1;
-        x = 0;
-        y = 0;
-      }
+      const { s, x, y } = restingZoom(live.current);
       rest.current = { s, x, y };
       live.current = { s, x, y };
       if (animated) {
@@ -67,7 +60,6 @@ export function ZoomableImage({ uri, style, onTap, maxScale = 4, doubleTapScale 
       } else {
         apply(s, x, y);
       }
-      setZoomed(s > 1);
     };
     const tapped = () => {
       const now = clock();
