@@ -53,6 +53,7 @@ export interface Sandbox {
 const API_PREFIX = '/api/v2';
 const JSON_LIMIT = 1024 * 1024;
 const UPLOAD_LIMIT = MAX_UPLOAD + 256 * 1024;
+const INTERNAL_ERROR = refuse('服务器内部错误', 500);
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -166,7 +167,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         return;
       }
       if (fault.mode === 'delay') await sleep(fault.ms, timers);
-      if (fault.mode === 'status500') return sendJson(res, 500, { code: 500, message: '服务器内部错误', result: null });
+      if (fault.mode === 'status500') return sendJson(res, 500, INTERNAL_ERROR);
       if (fault.mode === 'malformed') return sendText(res, 200, '{"code":200,"message":"操作成功","result":', 'application/json; charset=utf-8');
       if (fault.mode === 'refuse') return sendJson(res, 200, refuse(fault.message));
     }
@@ -203,7 +204,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       if (e instanceof Refusal) envelope = refuse(e.message, e.code);
       else {
         ctx.log('internal error on', sub, (e as Error)?.stack ?? e);
-        return sendJson(res, 500, { code: 500, message: '服务器内部错误', result: null });
+        return sendJson(res, 500, INTERNAL_ERROR);
       }
     }
     ctx.log(`${req.method} ${API_PREFIX}${sub} → ${envelope.message}`);
@@ -375,7 +376,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => {
       ctx.log('request failed', (e as Error)?.message);
-      if (!res.headersSent) sendJson(res, 500, { code: 500, message: '服务器内部错误', result: null });
+      if (!res.headersSent) sendJson(res, 500, INTERNAL_ERROR);
       else res.destroy();
     });
   });
