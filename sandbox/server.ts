@@ -332,14 +332,15 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
     const path = url.pathname;
     const origin = req.headers.origin;
-    if (typeof origin === 'string' && originAllowed(req, origin)) {
+    const corsOk = typeof origin === 'string' && originAllowed(req, origin);
+    if (corsOk) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
       res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Im-User, X-Im-Sig');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     }
     if (req.method === 'OPTIONS') {
-      res.writeHead(typeof origin === 'string' && originAllowed(req, origin) ? 204 : 403);
+      res.writeHead(corsOk ? 204 : 403);
       return void res.end();
     }
     if (path === '/__health') return sendJson(res, 200, { ok: true });
