@@ -3,7 +3,16 @@
 // the web: an iOS-style tab bar, and a tab's screen is built on its first visit
 // and then kept, hidden, with its state.
 import React, { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type PressableAndroidRippleConfig,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../backend/entities';
@@ -57,11 +66,7 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
               ) : null,
             )}
       </View>
-      {android ? (
-        <AndroidBottomBar currentIndex={currentIndex} onTap={onTap} />
-      ) : (
-        <IosTabBar currentIndex={currentIndex} onTap={onTap} />
-      )}
+      <TabBar currentIndex={currentIndex} onTap={onTap} look={android ? ANDROID_LOOK : IOS_LOOK} />
     </View>
   );
 }
@@ -76,15 +81,15 @@ function renderAndroidPage(i: number, user: User | undefined) {
   );
 }
 
-type BarProps = { currentIndex: number; onTap(i: number): void };
+type BarProps = { currentIndex: number; onTap(i: number): void; look: BarLook };
 
-function AndroidBottomBar({ currentIndex, onTap }: BarProps) {
+function TabBar({ currentIndex, onTap, look }: BarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.androidBar, { paddingBottom: insets.bottom }]} testID="home-tab-bar">
+    <View style={[look.bar, { paddingBottom: insets.bottom }]} testID="home-tab-bar">
       {TABS.map((tab, i) => {
         const selected = i === currentIndex;
-        const color = selected ? Colors.blue : ANDROID_UNSELECTED;
+        const color = selected ? Colors.blue : look.unselected;
         return (
           <Pressable
             key={tab.label}
@@ -94,38 +99,11 @@ function AndroidBottomBar({ currentIndex, onTap }: BarProps) {
             accessibilityLabel={tab.label}
             testID={`home-tab-${i}`}
             onPress={() => onTap(i)}
-            android_ripple={{ color: 'rgba(33,150,243,0.12)', borderless: true }}
-            style={styles.androidItem}
+            android_ripple={look.ripple}
+            style={look.item}
           >
-            <Icon name={tab.icon} size={24} color={color} />
-            <Text style={[styles.androidLabel, selected ? styles.androidLabelSelected : null, { color }]}>{tab.label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-function IosTabBar({ currentIndex, onTap }: BarProps) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.iosBar, { paddingBottom: insets.bottom }]} testID="home-tab-bar">
-      {TABS.map((tab, i) => {
-        const selected = i === currentIndex;
-        const color = selected ? Colors.blue : Colors.secondaryText;
-        return (
-          <Pressable
-            key={tab.label}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            accessibilityLabel={tab.label}
-            testID={`home-tab-${i}`}
-            onPress={() => onTap(i)}
-            style={styles.iosItem}
-          >
-            <Icon name={tab.icon} size={28} color={color} />
-            <Text style={[styles.iosLabel, { color }]}>{tab.label}</Text>
+            <Icon name={tab.icon} size={look.iconSize} color={color} />
+            <Text style={[look.label, selected ? look.selectedLabel : null, { color }]}>{tab.label}</Text>
           </Pressable>
         );
       })}
@@ -158,3 +136,32 @@ const styles = StyleSheet.create({
   iosItem: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
   iosLabel: { fontSize: 10, marginTop: 1 },
 });
+
+// The two bars differ only in look: Android's bottom navigation, iOS's tab bar.
+interface BarLook {
+  bar: ViewStyle;
+  item: ViewStyle;
+  iconSize: number;
+  unselected: string;
+  label: TextStyle;
+  selectedLabel?: TextStyle;
+  ripple?: PressableAndroidRippleConfig;
+}
+
+const ANDROID_LOOK: BarLook = {
+  bar: styles.androidBar,
+  item: styles.androidItem,
+  iconSize: 24,
+  unselected: ANDROID_UNSELECTED,
+  label: styles.androidLabel,
+  selectedLabel: styles.androidLabelSelected,
+  ripple: { color: 'rgba(33,150,243,0.12)', borderless: true },
+};
+
+const IOS_LOOK: BarLook = {
+  bar: styles.iosBar,
+  item: styles.iosItem,
+  iconSize: 28,
+  unselected: Colors.secondaryText,
+  label: styles.iosLabel,
+};
