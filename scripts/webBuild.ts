@@ -52,10 +52,6 @@ export function newestInputTime(base: string = root): number {
   return newest;
 }
 
-/**
- * The stamp records when the export that produced dist/ started, so a source
- * saved while an export was running still counts as newer than that export.
- */
 function exportArgs(outDir: string, dev: boolean): string[] {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(root, outDir)];
   // Unminified, so warnings and stack traces in the browser console name the real components.
@@ -67,6 +63,10 @@ function flavour(dev: boolean): string {
   return exportArgs('', dev).slice(6).join(' ') || 'production';
 }
 
+/**
+ * The stamp records when the export that produced dist/ started, so a source
+ * saved while an export was running still counts as newer than that export.
+ */
 function readStamp(outDir: string, dev: boolean): number | undefined {
   try {
     const stamp = JSON.parse(fs.readFileSync(path.join(outDir, '.build-stamp'), 'utf8'));
