@@ -127,10 +127,15 @@ function requireName(typeName: string): EntityName {
   return typeName;
 }
 
+/** A whole record (the top level, or one element of a top-level array). */
+function readTopRecord(name: EntityName, value: unknown, path: string): JsonObject {
+  if (!isObject(value)) throw new ConversionError(name, '', path, `expected an object, got ${kindOf(value)}`);
+  return readRecord(name, value, path);
+}
+
 function fromJson<K extends EntityName>(typeName: K, obj: unknown): EntityOf<K> {
   const name = requireName(typeName);
-  if (!isObject(obj)) throw new ConversionError(name, '', name, `expected an object, got ${kindOf(obj)}`);
-  return readRecord(name, obj, name) as EntityOf<K>;
+  return readTopRecord(name, obj, name) as EntityOf<K>;
 }
 
 function toJson<K extends EntityName>(typeName: K, record: EntityOf<K>): JsonObject {
@@ -141,15 +146,8 @@ function fromJsonAsT<K extends EntityName>(typeName: K, json: unknown): EntityOf
 function fromJsonAsT(typeName: string, json: unknown): unknown;
 function fromJsonAsT(typeName: string, json: unknown): JsonObject | JsonObject[] | undefined {
   if (!isEntityName(typeName)) return undefined;
-  if (Array.isArray(json)) {
-    return json.map((element, i) => {
-      if (!isObject(element)) {
-        throw new ConversionError(typeName, '', `${typeName}[${i}]`, `expected an object, got ${kindOf(element)}`);
-      }
-      return readRecord(typeName, element, `${typeName}[${i}]`);
-    });
-  }
-  return fromJson(typeName, json);
+  if (Array.isArray(json)) return json.map((element, i) => readTopRecord(typeName, element, `${typeName}[${i}]`));
+  return readTopRecord(typeName, json, typeName);
 }
 
 export const JsonConvert = {
