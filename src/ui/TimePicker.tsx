@@ -160,14 +160,8 @@ function Wheel({ count, selected, onSelect, unit, testID }: { count: number; sel
   );
 }
 
-export interface TimePickerOptions {
-  value: TimeOfDay;
-  onChange?: (t: TimeOfDay) => void;
-  onConfirm: (t: TimeOfDay) => void;
-  onCancel?: () => void;
-  cancelText?: string;
-  confirmText?: string;
-}
+/** As for the view, but cancelling needs no handler: closing the sheet is enough. */
+export type TimePickerOptions = Omit<TimePickerProps, 'onCancel'> & { onCancel?: () => void };
 
 export const TimePicker = {
   /** Opens the picker in a bottom sheet; both actions close it. Returns the close function. */
