@@ -46,6 +46,8 @@ export function CountdownText({ clock, createTime }: { clock: OrderClock; create
 function OrderCardView({ record, clock, handlers }: { record: Booking; clock: OrderClock; handlers: OrderCardHandlers }) {
   const status = record.subscribeStatus;
   const actions = orderListActions(status);
+  // The outlined button cancels where the status allows it and deletes otherwise.
+  const cancels = actions.includes('cancel');
   const source = useMemo(() => (record.productImg ? { uri: record.productImg } : undefined), [record.productImg]);
 
   useEffect(() => {
@@ -90,23 +92,13 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
               <Text style={styles.acceptText}>接受预约</Text>
             </Pressable>
           ) : null}
-          {actions.includes('cancel') ? (
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.button, styles.outline]}
-              onPress={() => handlers.onCancel(record)}
-            >
-              <Text style={styles.outlineText}>取消订单</Text>
-            </Pressable>
-          ) : (
-            <Pressable
-              accessibilityRole="button"
-              style={[styles.button, styles.outline]}
-              onPress={() => handlers.onDelete(record)}
-            >
-              <Text style={styles.outlineText}>删除订单</Text>
-            </Pressable>
-          )}
+          <Pressable
+            accessibilityRole="button"
+            style={[styles.button, styles.outline]}
+            onPress={() => (cancels ? handlers.onCancel(record) : handlers.onDelete(record))}
+          >
+            <Text style={styles.outlineText}>{cancels ? '取消订单' : '删除订单'}</Text>
+          </Pressable>
         </View>
       </View>
     </View>
