@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } fro
 
 import { Colors } from './colors';
 import { Icon, type IconName } from './Icon';
+import { Gaps } from './styles';
 
 export interface RowProps {
   label: string;
@@ -29,7 +30,7 @@ export function Row({ label, labelStyle, leadingIcon, value, trailing, chevron =
       {leadingIcon ? (
         <>
           <Icon name={leadingIcon} size={24} color={Colors.accent} />
-          <View style={{ width: 10 }} />
+          {Gaps.hGap10}
         </>
       ) : null}
       <Text style={[styles.label, labelStyle]} numberOfLines={1}>
