@@ -9,6 +9,15 @@ const artifacts = path.join(__dirname, 'artifacts');
 // A journey keeps a browser and a sandbox busy: about one per four cores, at most four.
 const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
 
+// One phone for the production and the development build.
+const phone = {
+  browserName: 'chromium',
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+} as const;
+
 export default defineConfig({
   testDir: __dirname,
   testMatch: /.*\.spec\.ts$/,
@@ -34,13 +43,7 @@ export default defineConfig({
     {
       name: 'phone',
       testIgnore: /desktop\.spec\.ts$/,
-      use: {
-        browserName: 'chromium',
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-      },
+      use: phone,
     },
     {
       // The same journeys on a development build: its debug log writes request bodies,
@@ -48,13 +51,7 @@ export default defineConfig({
       name: 'phone-dev',
       testMatch: /(first-launch|bookings|faults)\.spec\.ts$/,
       metadata: { build: 'dev' },
-      use: {
-        browserName: 'chromium',
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-        deviceScaleFactor: 2,
-      },
+      use: phone,
     },
     {
       name: 'desktop',
