@@ -62,6 +62,14 @@ function listsBy(byType: Record<string, SubscribeInfoResultRecord[]>) {
   };
 }
 
+/** Answers the list endpoint with `all` cut into pages of 10. */
+function pagesOf(all: SubscribeInfoResultRecord[]) {
+  return (call: FakeCall) => {
+    const { pageIndex } = call.body as { pageIndex: number };
+    return page(all.slice((pageIndex - 1) * 10, pageIndex * 10), Math.ceil(all.length / 10));
+  };
+}
+
 /** A reply that waits until released. */
 function deferred() {
   let release!: (answer: Record<string, unknown>) => void;
@@ -160,10 +168,7 @@ describe('OrderPage: loading and tabs', () => {
   it('loads page 2 when scrolled to the end, and the 10-second refresh keeps it', async () => {
     const all = Array.from({ length: 15 }, () => booking());
     await open({
-      [LIST]: (call) => {
-        const { pageIndex } = call.body as { pageIndex: number };
-        return page(all.slice((pageIndex - 1) * 10, pageIndex * 10), 2);
-      },
+      [LIST]: pagesOf(all),
     });
     expect(shownData()).toHaveLength(10);
     fireEvent(screen.UNSAFE_getByType(FlatList), 'endReached');
@@ -179,10 +184,7 @@ describe('OrderPage: loading and tabs', () => {
   it('pull-to-refresh starts again from page 1', async () => {
     const all = Array.from({ length: 15 }, () => booking());
     await open({
-      [LIST]: (call) => {
-        const { pageIndex } = call.body as { pageIndex: number };
-        return page(all.slice((pageIndex - 1) * 10, pageIndex * 10), 2);
-      },
+      [LIST]: pagesOf(all),
     });
     fireEvent(screen.UNSAFE_getByType(FlatList), 'endReached');
     await flush();
