@@ -1,11 +1,12 @@
 // Modal sheets that rise from the bottom edge (arrival-time sheet, time picker,
 // action sheets). They have their own host beside the dialog host so that
 // they can span the full width and sit on the bottom edge.
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './colors';
+import { createOverlayStore } from './overlayStore';
 
 type Render = (close: () => void) => React.ReactNode;
 
@@ -21,62 +22,33 @@ export interface BottomSheetOptions {
   testID?: string;
 }
 
-interface SheetEntry extends BottomSheetOptions {
-  id: number;
-  render: Render;
-}
-
-let entries: SheetEntry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit() {
-  listeners.forEach((l) => l());
-}
-
-function closeById(id: number): boolean {
-  const before = entries.length;
-  entries = entries.filter((e) => e.id !== id);
-  if (entries.length === before) return false;
-  emit();
-  return true;
-}
+const store = createOverlayStore<BottomSheetOptions & { render: Render }>();
+type SheetEntry = ReturnType<typeof store.useEntries>[number];
 
 function dismiss(entry: SheetEntry) {
   if (entry.dismissible === false) return;
-  if (closeById(entry.id)) entry.onDismiss?.();
+  if (store.remove(entry.id)) entry.onDismiss?.();
 }
 
 export const BottomSheet = {
   /** Shows a sheet and returns the function that closes it (safe to call twice). */
   show(render: Render, options: BottomSheetOptions = {}): () => void {
-    const id = nextId++;
-    entries = [...entries, { ...options, id, render }];
-    emit();
+    const id = store.add({ ...options, render });
     return () => {
-      closeById(id);
+      store.remove(id);
     };
   },
   closeAll() {
-    if (entries.length === 0) return;
-    entries = [];
-    emit();
+    store.clear();
   },
   count(): number {
-    return entries.length;
+    return store.count();
   },
 };
 
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-}
-
 /** Draws the open sheets; mount once at the root, after the screens. */
 export function BottomSheetHost() {
-  const list = useSyncExternalStore(subscribe, () => entries);
+  const list = store.useEntries();
 
   useEffect(() => {
     if (list.length === 0 || Platform.OS !== 'android') return;
@@ -109,7 +81,7 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
   }, [offset]);
 
   const close = () => {
-    closeById(entry.id);
+    store.remove(entry.id);
   };
   return (
     <View style={[StyleSheet.absoluteFill, styles.layer]}>

@@ -1,37 +1,20 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from './colors';
+import { createOverlayStore } from './overlayStore';
 
 type Render = (close: () => void) => React.ReactNode;
 
-interface DialogEntry {
-  id: number;
-  render: Render;
-  dismissible: boolean;
-  onDismiss?: () => void;
-}
-
-let entries: DialogEntry[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit() {
-  listeners.forEach((l) => l());
-}
-
-function closeById(id: number) {
-  const before = entries.length;
-  entries = entries.filter((e) => e.id !== id);
-  if (entries.length !== before) emit();
-}
+const store = createOverlayStore<{ render: Render; dismissible: boolean; onDismiss?: () => void }>();
+const closeById = (id: number) => {
+  store.remove(id);
+};
 
 export const Dialogs = {
   /** Shows a dialog and returns a function that closes it. */
   show(render: Render, options?: { dismissible?: boolean; onDismiss?: () => void }): () => void {
-    const id = nextId++;
-    entries = [...entries, { id, render, dismissible: options?.dismissible ?? true, onDismiss: options?.onDismiss }];
-    emit();
+    const id = store.add({ render, dismissible: options?.dismissible ?? true, onDismiss: options?.onDismiss });
     return () => closeById(id);
   },
 
@@ -84,12 +67,11 @@ export const Dialogs = {
   },
 
   closeAll() {
-    entries = [];
-    emit();
+    store.clear();
   },
 
   count(): number {
-    return entries.length;
+    return store.count();
   },
 };
 
@@ -105,13 +87,8 @@ export function TextButton({ text, onPress, color = Colors.blue, testID }: { tex
   );
 }
 
-function subscribe(l: () => void) {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-
 export function DialogHost() {
-  const list = useSyncExternalStore(subscribe, () => entries);
+  const list = store.useEntries();
   return (
     <>
       {list.map((entry) => (

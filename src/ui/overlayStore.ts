@@ -1,0 +1,44 @@
+// The open overlays of one kind (dialogs, bottom sheets), newest last, for the
+// host that draws them.
+import { useSyncExternalStore } from 'react';
+
+export function createOverlayStore<T extends object>() {
+  type Entry = T & { id: number };
+  let entries: Entry[] = [];
+  let nextId = 1;
+  const listeners = new Set<() => void>();
+
+  const emit = () => listeners.forEach((l) => l());
+  const subscribe = (l: () => void) => {
+    listeners.add(l);
+    return () => {
+      listeners.delete(l);
+    };
+  };
+  const snapshot = () => entries;
+
+  return {
+    add(entry: T): number {
+      const id = nextId++;
+      entries = [...entries, { ...entry, id }];
+      emit();
+      return id;
+    },
+    /** False when the entry was already gone. */
+    remove(id: number): boolean {
+      const before = entries.length;
+      entries = entries.filter((e) => e.id !== id);
+      if (entries.length === before) return false;
+      emit();
+      return true;
+    },
+    clear(): void {
+      if (entries.length === 0) return;
+      entries = [];
+      emit();
+    },
+    count: (): number => entries.length,
+    /** The open entries; re-renders the host when they change. */
+    useEntries: (): Entry[] => useSyncExternalStore(subscribe, snapshot),
+  };
+}
