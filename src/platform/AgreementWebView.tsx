@@ -12,19 +12,12 @@ import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
+import type { AgreementWebViewProps } from './agreementWebViewProps';
 import { debugLog } from './debugLog';
 import { isSameOrigin } from './sameOrigin';
 import { settings } from './settings';
 
-export interface AgreementWebViewProps {
-  url: string;
-  /** Report the page's content height through onHeight (opens a number-only channel). */
-  autoHeight?: boolean;
-  onHeight?(height: number): void;
-  onLoadEnd?(): void;
-  /** The site the view may show; the configured agreement site unless a test says otherwise. */
-  siteUrl?: string;
-}
+export type { AgreementWebViewProps } from './agreementWebViewProps';
 
 // Every URL reaches our own check; see the note at the top.
 export const PASS_EVERYTHING_TO_CHECK = ['*'];

@@ -6,17 +6,12 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AgreementWebViewProps } from './agreementWebViewProps';
 import { debugLog } from './debugLog';
 import { isSameOrigin } from './sameOrigin';
 import { settings } from './settings';
 
-export interface AgreementWebViewProps {
-  url: string;
-  autoHeight?: boolean;
-  onHeight?(height: number): void;
-  onLoadEnd?(): void;
-  siteUrl?: string;
-}
+export type { AgreementWebViewProps } from './agreementWebViewProps';
 
 export const IFRAME_SANDBOX = 'allow-scripts allow-same-origin';
 

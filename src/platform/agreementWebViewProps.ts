@@ -1,0 +1,12 @@
+// Shared by both forms of AgreementWebView (phones and the web build), so the
+// browser form is checked against the props the screens pass.
+
+export interface AgreementWebViewProps {
+  url: string;
+  /** Report the page's content height through onHeight (opens a number-only channel). */
+  autoHeight?: boolean;
+  onHeight?(height: number): void;
+  onLoadEnd?(): void;
+  /** The site the view may show; the configured agreement site unless a test says otherwise. */
+  siteUrl?: string;
+}
