@@ -1,5 +1,6 @@
 // What each booking status means to the merchant: labels, actions, whether the
 // details open. Pure: no react-native, so it runs under plain Node.
+import { formatDate } from '../platform/dateFormat';
 
 export const PENDING = 1000;
 export const BOOKED = 2000;
@@ -74,16 +75,9 @@ export function chatOpensDetails(status: number | undefined): boolean {
   return status === PENDING || status === BOOKED;
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
 /** "MM月dd日 HH:mm" in local time; "" for a missing or unreadable time. */
 export function formatBookingTime(ms: number | undefined): string {
-  if (ms === undefined || !Number.isFinite(ms)) return '';
-  const d = new Date(ms);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${two(d.getMonth() + 1)}月${two(d.getDate())}日 ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return ms === undefined ? '' : formatDate(ms, 'MM月dd日 HH:mm');
 }
 
 /** productName + " " + often + "分钟", as the card and the dialogs show it. */
