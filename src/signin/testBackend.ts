@@ -1,7 +1,6 @@
-// A fake backend at the HTTP boundary for the sign-in tests: answers by path,
-// records what was sent.
-import { setTransport, type TransportRequest } from '../backend/request';
-import { settings } from '../platform/settings';
+// The sign-in tests' routes over the shared fake backend: a route answers with
+// a status and body, or an Error for a transport failure.
+import { installFakeBackend, type FakeAnswer, type FakeCall } from '../backend/fakeBackend';
 
 export interface SentRequest {
   method: string;
@@ -13,26 +12,29 @@ export interface SentRequest {
 export type Answer = { status?: number; body: unknown } | Error;
 export type Route = (req: SentRequest) => Answer | Promise<Answer>;
 
+const sentOf = ({ method, path, headers, body }: FakeCall): SentRequest => ({
+  method,
+  path,
+  headers,
+  body: body as Record<string, unknown> | undefined,
+});
+
 export function fakeBackend(routes: Record<string, Route>) {
-  const sent: SentRequest[] = [];
-  setTransport(async (url: string, init: TransportRequest) => {
-    const path = url.slice(settings.apiBaseUrl.length).split('?')[0];
-    const req: SentRequest = {
-      method: init.method,
-      path,
-      headers: init.headers,
-      body: typeof init.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : undefined,
+  const answers: Record<string, FakeAnswer> = {};
+  for (const [path, route] of Object.entries(routes)) {
+    answers[path] = async (call) => {
+      const answer = await route(sentOf(call));
+      if (answer instanceof Error) throw answer;
+      const raw = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+      return { status: answer.status ?? 200, raw };
     };
-    sent.push(req);
-    const route = routes[path];
-    const answer: Answer = route ? await route(req) : { status: 404, body: {} };
-    if (answer instanceof Error) throw answer;
-    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-    return { status: answer.status ?? 200, text: async () => text };
-  });
+  }
+  const backend = installFakeBackend(answers);
   return {
-    sent,
-    to: (path: string) => sent.filter((r) => r.path === path),
+    get sent() {
+      return backend.calls().map(sentOf);
+    },
+    to: (path: string) => backend.calls(path).map(sentOf),
   };
 }
 
