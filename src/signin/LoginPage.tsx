@@ -263,14 +263,16 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
 
   const _firstUseAPP = useCallback(async () => {
     try {
+      let stored: boolean | undefined;
       if (s.firstUse === undefined) {
         // An unreadable flag counts as never written: the agreement is asked for again.
-        const stored = await SharedPref.getFirstUse().catch(() => undefined);
+        stored = await SharedPref.getFirstUse().catch(() => undefined);
         s.firstUse = stored ?? true;
       }
       if (!alive.current) return;
       if (s.firstUse) showAgreementRef.current();
-      await SharedPref.setFirstUse(s.firstUse);
+      // A flag read back as it is needs no write on every visit.
+      if (stored !== s.firstUse) await SharedPref.setFirstUse(s.firstUse);
     } catch {
       debugLog('first-use flag could not be read or written');
     }
