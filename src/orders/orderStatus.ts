@@ -1,6 +1,6 @@
 // What each booking status means to the merchant: labels, actions, whether the
 // details open. Pure: no react-native, so it runs under plain Node.
-import { formatDate } from '../platform/dateFormat';
+import { formatDate, localMidnight } from '../platform/dateFormat';
 
 export const PENDING = 1000;
 export const BOOKED = 2000;
@@ -58,9 +58,7 @@ export function chatActions(status: number | undefined): OrderAction[] {
 }
 
 function sameLocalDate(a: number, b: number): boolean {
-  const x = new Date(a);
-  const y = new Date(b);
-  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+  return localMidnight(a).getTime() === localMidnight(b).getTime();
 }
 
 /** Order list: 1000 and 2000 open the details; 4001 only when created today (local date). */
