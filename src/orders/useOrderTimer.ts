@@ -20,5 +20,5 @@ export function useOrderTimer(onTick: () => void, onCancel?: () => void) {
     cancelRef.current?.();
   }, []);
 
-  return { _startTimer, _cancelTimer, orderTimer: timerRef };
+  return { _startTimer, _cancelTimer };
 }
