@@ -15,9 +15,10 @@ export interface Booted {
   close(): Promise<void>;
 }
 
-export async function boot(extra: Partial<SandboxOptions> = {}): Promise<Booted> {
+/** `startAt` fixes the clock before seeding, for tests that depend on the hour. */
+export async function boot(extra: Partial<SandboxOptions> = {}, startAt = Date.now()): Promise<Booted> {
   const dataDir = extra.dataDir ?? mkdtempSync(join(tmpdir(), 'sandbox-test-'));
-  const clock = { now: Date.now() };
+  const clock = { now: startAt };
   const lines: string[] = [];
   const sb = await startSandbox({
     port: 0,

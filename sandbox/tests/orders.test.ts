@@ -125,9 +125,11 @@ describe('arrival slots', () => {
   };
 
   it('has four days of 48 slots: closed hours and the past not offered, bookings taken', async () => {
-    // fix the clock at 12:10 local time today
-    const d = new Date(b.clock.now);
-    b.clock.now = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12, 10).getTime();
+    // seed at 12:10 local time today, so the seeded pending booking is minutes old whatever the hour
+    const d = new Date();
+    await b.close();
+    b = await boot({}, new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12, 10).getTime());
+    token = (await b.signIn()).token;
     const r = await slots();
     expect(r.message).toBe('操作成功');
     expect(Object.keys(r.result)).toEqual(['1', '2', '3', '4']);
