@@ -9,7 +9,10 @@ export const cards = (page: Page) => page.locator('[data-testid^="order-card-"]:
 export const countdownIn = (scope: Locator) => scope.getByText(/^预约中\(\d+:\d\d\)$/);
 
 export function listTab(page: Page, name: '待确认' | '预约成功' | '全部订单') {
-  return page.getByRole('tab', { name, exact: true }).or(page.getByText(name, { exact: true })).first();
+  return page
+    .getByRole('tab', { name, exact: true })
+    .or(page.getByText(name, { exact: true }))
+    .first();
 }
 
 export const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();

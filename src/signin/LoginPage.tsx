@@ -385,7 +385,14 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
         multiline={false}
         underlineColorAndroid="transparent"
       />
-      <Pressable testID="login-next" accessibilityRole="button" accessibilityLabel="获取验证码" onPress={onArrow} hitSlop={8} style={styles.arrow}>
+      <Pressable
+        testID="login-next"
+        accessibilityRole="button"
+        accessibilityLabel="获取验证码"
+        onPress={onArrow}
+        hitSlop={8}
+        style={styles.arrow}
+      >
         <Icon name="arrow-forward" size={24} color={pushButtonEnabled() ? Colors.accent : Colors.disabledGrey} />
       </Pressable>
     </View>
