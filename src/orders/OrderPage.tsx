@@ -1,16 +1,7 @@
 // The bookings tab: three filtered lists with a live acceptance countdown, a
 // reload every 10 seconds, and accept / cancel / delete on each booking.
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-  type ViewToken,
-} from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getOrderListByMch, mchDelOrderById } from '../backend/endpoints';

@@ -68,8 +68,7 @@ describe('OrderLists', () => {
   });
 
   /** The card indices of server pages `from`..`to` as loaded (10 cards a page, none shifted). */
-  const cardsOfPages = (from: number, to: number) =>
-    Array.from({ length: (to - from + 1) * 10 }, (_, i) => (from - 1) * 10 + i);
+  const cardsOfPages = (from: number, to: number) => Array.from({ length: (to - from + 1) * 10 }, (_, i) => (from - 1) * 10 + i);
 
   it('a reload asks for page 1 and the pages on screen, whatever was scrolled; stale pages come back as they show', async () => {
     const server = fakeServer(60);
@@ -140,7 +139,12 @@ describe('OrderLists', () => {
     before = server.calls.length;
     lists.setVisible(1000, [27, 28, 29, 30, 31, 32]);
     await server.serveAll();
-    expect(server.calls.slice(before).map((c) => c.page).sort()).toEqual([3, 4]);
+    expect(
+      server.calls
+        .slice(before)
+        .map((c) => c.page)
+        .sort(),
+    ).toEqual([3, 4]);
     expect(ids(lists.list(1000))).toEqual(server.bookings.map((b) => b.orderId));
     expect(lists.hasMore(1000)).toBe(false);
 
