@@ -18,7 +18,29 @@ const config: ExpoConfig = {
     allowBackup: false,
   },
   web: { bundler: 'metro', output: 'single', name: '岚朵商家版', lang: 'zh-CN' },
-  plugins: [['expo-secure-store', { faceIDPermission: false }], 'expo-image-picker'],
+  plugins: [
+    ['expo-secure-store', { faceIDPermission: false }],
+    'expo-image-picker',
+    // The native splash shows the app's splash picture, so launch goes straight
+    // into it; the app holds it until its own splash has drawn the same picture.
+    // Android 12 and later draw a splash icon on a colour: there it is the
+    // picture's middle (the logo tile) on the picture's colour there.
+    [
+      'expo-splash-screen',
+      {
+        image: './src/assets/images/splash_img.png',
+        resizeMode: 'cover',
+        enableFullScreenImage_legacy: true,
+        backgroundColor: '#FF8000',
+        android: {
+          image: './src/assets/images/splash_icon.png',
+          imageWidth: 288,
+          resizeMode: 'contain',
+          backgroundColor: '#FF880E',
+        },
+      },
+    ],
+  ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? null,
     agreementBaseUrl: process.env.EXPO_PUBLIC_AGREEMENT_BASE_URL ?? null,
