@@ -427,6 +427,84 @@ describe('OrderPage: actions', () => {
   });
 });
 
+describe('OrderPage: double taps', () => {
+  const UPDATE = '/order/updateOrderStatus';
+  // In 10 ms steps, each its own act: answers due meanwhile land and render at their own time.
+  const later = async (ms: number) => {
+    for (let t = 0; t < ms; t += 10) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(Math.min(10, ms - t));
+      });
+    }
+    await flush();
+  };
+
+  /** Two bookings; an action on one removes it, and the reload that follows answers after `reloadMs`. */
+  function twoBookings(status: number, reloadMs: number) {
+    const first = booking({ subscribeStatus: status });
+    const second = booking({ subscribeStatus: status });
+    let shown = [first, second];
+    let calls = 0;
+    const list = () => {
+      calls += 1;
+      const answer = page(shown);
+      return calls === 1 ? answer : new Promise((r) => setTimeout(() => r(answer), reloadMs));
+    };
+    const act_ = (call: FakeCall) => {
+      const id = (call.body as { orderId?: string } | undefined)?.orderId ?? call.query?.orderId;
+      shown = shown.filter((r) => r.orderId !== id);
+      return done();
+    };
+    return { first, second, list, act_ };
+  }
+
+  // The second tap lands where the first did: on the first card's button, whichever booking that now is.
+  it.each([
+    [40, 100],
+    [150, 100],
+    [500, 100],
+    [500, 450],
+  ])('"接受预约" tapped twice %i ms apart (reload after %i ms) accepts one booking once', async (gap, reloadMs) => {
+    const b = twoBookings(1000, reloadMs);
+    const { toast } = await open({ [LIST]: b.list, [UPDATE]: b.act_ });
+    fireEvent.press(screen.getAllByText('接受预约')[0]);
+    await flush();
+    await later(gap);
+    fireEvent.press(screen.getAllByText('接受预约')[0]);
+    await flush();
+    expect(backend.calls(UPDATE).map((c) => c.body)).toEqual([{ orderId: b.first.orderId, orderStatus: 2000 }]);
+    expect(toast()?.text).toBe('接受预约成功');
+    // Once the list has settled, the next booking is accepted as usual.
+    await later(1000);
+    expect(shownData().map((r) => r.orderId)).toEqual([b.second.orderId]);
+    fireEvent.press(screen.getAllByText('接受预约')[0]);
+    await flush();
+    expect(backend.calls(UPDATE).map((c) => (c.body as { orderId: string }).orderId)).toEqual([
+      b.first.orderId,
+      b.second.orderId,
+    ]);
+  });
+
+  it.each([
+    ['取消订单', 2000, UPDATE],
+    ['删除订单', 5000, '/order/mchDelOrderById'],
+  ])('"%s" tapped again 150 ms after a confirmed action asks nothing about the next booking', async (label, status, path) => {
+    const b = twoBookings(status, 100);
+    await open({ [LIST]: b.list, [path]: b.act_ });
+    fireEvent.press(screen.getAllByText(label)[0]);
+    fireEvent.press(screen.getByText('确认'));
+    await flush();
+    await later(150);
+    expect(shownData().map((r) => r.orderId)).toEqual([b.second.orderId]);
+    fireEvent.press(screen.getAllByText(label)[0]);
+    expect(Dialogs.count()).toBe(0);
+    await later(600);
+    fireEvent.press(screen.getAllByText(label)[0]);
+    expect(Dialogs.count()).toBe(1);
+    expect(backend.calls(path)).toHaveLength(1);
+  });
+});
+
 describe('OrderPage: upgrade check', () => {
   const offer = (title: string) => ({
     code: 200,
