@@ -448,7 +448,7 @@ describe('OrderPage: double taps', () => {
     const list = () => {
       calls += 1;
       const answer = page(shown);
-      return calls === 1 ? answer : new Promise((r) => setTimeout(() => r(answer), reloadMs));
+      return calls === 1 ? answer : new Promise<typeof answer>((r) => setTimeout(() => r(answer), reloadMs));
     };
     const act_ = (call: FakeCall) => {
       const id = (call.body as { orderId?: string } | undefined)?.orderId ?? call.query?.orderId;
