@@ -264,6 +264,16 @@ describe('OrderPage: countdown and timer', () => {
     expect(n).toBe(3);
   });
 
+  it('a pending booking without createTime reads 预约中 and asks for no expiry reload', async () => {
+    const noTime = booking();
+    delete noTime.createTime;
+    await open({ [LIST]: listsBy({ '1000': [noTime] }) });
+    expect(screen.getByText('预约中')).toBeTruthy();
+    await tick(5);
+    expect(backend.calls(LIST)).toHaveLength(1);
+    expect(screen.getByText('预约中')).toBeTruthy();
+  });
+
   it('a tick re-renders no card, nor does a reload with an unchanged answer', async () => {
     const records = Array.from({ length: 6 }, (_, i) => booking({ subscribeStatus: i % 2 ? 1000 : 2000 }));
     await open({ [LIST]: listsBy({ '1000': records }) });
