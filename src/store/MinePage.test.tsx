@@ -74,7 +74,7 @@ describe('MinePage: layout and entries', () => {
       fireEvent.press(screen.getByLabelText('Back'));
       expect(s.currentRouteName()).toBe('MainPage');
     }
-    fireEvent.press(screen.getByText('北京星辰体验馆'));
+    fireEvent.press(screen.getByTestId('store-cell'));
     expect(s.stackRouteNames()).toEqual(['MainPage']);
     expect(quiet.lines).toContain('tapUserCell');
   });

@@ -1,12 +1,10 @@
 // The "我的" tab: the store row and the merchant's five menu entries.
 import React, { useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { User } from '../backend/entities';
-import { colorIndexOf } from '../products/avatarColors';
-import { StoreAvatar } from '../products/StoreAvatar';
-import { debugLog } from '../platform/debugLog';
+import { StoreCell } from '../products/StoreCell';
 import { push } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import type { IconName } from '../ui/Icon';
@@ -41,7 +39,8 @@ export function MinePage({ user }: { user?: User }) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <StoreRow user={user} />
+      <StoreCell user={user} />
+      {Gaps.vGap10}
       {rows.map(([icon, label, onPress], i) => (
         <React.Fragment key={label}>
           {i > 0 ? <Divider indent={50} /> : null}
@@ -52,21 +51,6 @@ export function MinePage({ user }: { user?: User }) {
   );
 }
 
-function StoreRow({ user }: { user?: User }) {
-  const name = user?.mchName ?? '';
-  return (
-    <Pressable accessibilityRole="text" accessibilityLabel={name} onPress={() => debugLog('tapUserCell')} style={styles.store}>
-      <StoreAvatar name={name} size={70} colorIndex={colorIndexOf(user?.mchId)} radius={35} />
-      {Gaps.hGap15}
-      <Text style={styles.storeName} numberOfLines={1}>
-        {name}
-      </Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.listBackground },
-  store: { flexDirection: 'row', alignItems: 'center', backgroundColor: Colors.white, paddingHorizontal: 20, paddingVertical: 15, marginBottom: 10 },
-  storeName: { flex: 1, fontSize: 20, fontWeight: '500', color: Colors.black },
 });
