@@ -3,6 +3,8 @@ import { installFakeBackend } from './fakeBackend';
 import { JsonConvert } from './jsonConvert';
 import { parseJsonLossless, quoteBigIntegers } from './losslessJson';
 
+jest.mock('../platform/settings', () => ({ settings: { apiBaseUrl: 'http://127.0.0.1:1/api/v2', requestTimeoutMs: 30000 } }));
+
 describe('parseJsonLossless', () => {
   it.each<[string, string, unknown]>([
     ['an ID beyond 2^53 keeps its digits', '{"orderId":1234567890123456789}', { orderId: '1234567890123456789' }],
