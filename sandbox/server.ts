@@ -84,6 +84,31 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/**
+ * The headers of the app's page: scripts only from files of this origin (no
+ * inline or injected script), requests only to this origin's API and IM hub,
+ * never framed. Styles may be inline: react-native-web writes its styles into
+ * a <style> element at run time.
+ */
+export function appPageHeaders(origin: string): Record<string, string> {
+  const ws = origin.replace(/^http/, 'ws');
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${ws}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return { 'Content-Security-Policy': csp, 'X-Frame-Options': 'DENY' };
+}
+
 function sleep(ms: number, timers: Set<ReturnType<typeof setTimeout>>): Promise<void> {
   return new Promise((res) => {
     const t = setTimeout(() => {
@@ -350,16 +375,26 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     sendJson(res, 200, { url: `${requestOrigin(req, fallbackHost)}/files/${name}`, ...size });
   }
 
-  function serveFile(req: IncomingMessage, res: ServerResponse, full: string, type: string, cache: string): void {
+  function serveFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    full: string,
+    type: string,
+    cache: string,
+    headers: Record<string, string> = {},
+  ): void {
     const st = statSync(full);
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(st.size), 'Cache-Control': cache });
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(st.size), 'Cache-Control': cache, ...headers });
     if (req.method === 'HEAD') return void res.end();
     createReadStream(full).pipe(res);
   }
 
   function handleStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 404, 'Not found');
+    const page = appPageHeaders(requestOrigin(req, fallbackHost));
     if (!webRoot || !existsSync(join(webRoot, 'index.html'))) {
+      res.setHeader('Content-Security-Policy', page['Content-Security-Policy']);
+      res.setHeader('X-Frame-Options', page['X-Frame-Options']);
       return sendText(
         res,
         404,
@@ -371,10 +406,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (!full) return sendText(res, 400, 'Bad path');
     if (existsSync(full) && statSync(full).isFile()) {
       const type = MIME[extname(full).toLowerCase()] ?? 'application/octet-stream';
-      return serveFile(req, res, full, type, full.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      const html = full.endsWith('.html');
+      return serveFile(req, res, full, type, html ? 'no-cache' : 'public, max-age=3600', html ? page : {});
     }
     // client-side routes fall back to the app
-    serveFile(req, res, join(webRoot, 'index.html'), MIME['.html'], 'no-cache');
+    serveFile(req, res, join(webRoot, 'index.html'), MIME['.html'], 'no-cache', page);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
