@@ -24,7 +24,12 @@ test('page headers: the app is served under a strict CSP, signs in and lists boo
       const res = await page.request.get(path);
       const h = res.headers();
       const csp = h['content-security-policy'] ?? '';
-      const directives = new Map(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]));
+      const directives = new Map(
+        csp
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([k, ...v]) => [k, v]),
+      );
       expect(directives.get('script-src'), `${path}: scripts only from files of this origin`).toEqual(["'self'"]);
       expect(directives.get('object-src')).toEqual(["'none'"]);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);

@@ -16,7 +16,8 @@ afterEach(() => b?.close());
 const getVerify = (phone = PHONE) => b.api('/sms/getVerify', { body: { phone, timestamp: b.clock.now, smsType: 2 } });
 const login = (requestId: string, verifyCapt: string, userPhone = PHONE) =>
   b.api('/mLogin/mchSmsLogin', { body: { userPhone, verifyCapt, requestId } });
-const smsCode = async (phone = PHONE) => ((await (await control(b, 'GET', `/sms?phone=${phone}`)).json()) as { code: string }).code;
+const smsCode = async (phone = PHONE) =>
+  ((await (await control(b, 'GET', `/sms?phone=${phone}`)).json()) as { code: string }).code;
 
 /** A raw request whose headers may lie (Host, Content-Length); resolves on the answer, body sent or not. */
 function raw(
@@ -120,7 +121,11 @@ describe('the data folder', () => {
     const up = multipart([{ name: 'file', data: makePicture(1, 4, 4), filename: 'a.png' }]);
     const url = (
       (await (
-        await fetch(`${b.url}/api/v2/minio/baseUpload`, { method: 'POST', headers: { Authorization: token, 'Content-Type': up.type }, body: up.body })
+        await fetch(`${b.url}/api/v2/minio/baseUpload`, {
+          method: 'POST',
+          headers: { Authorization: token, 'Content-Type': up.type },
+          body: up.body,
+        })
       ).json()) as { result: string }
     ).result;
     const dir = b.sb.ctx.dataDir;
@@ -289,7 +294,10 @@ describe('IM sockets', () => {
   it('setDraft needs a conversation or a real partner', async () => {
     b = await boot();
     const s = await signedIn();
-    expect(await s.call('setDraft', { conversationID: 'c2c_nobody_at_all', text: 'x' })).toMatchObject({ ok: false, code: 'noUser' });
+    expect(await s.call('setDraft', { conversationID: 'c2c_nobody_at_all', text: 'x' })).toMatchObject({
+      ok: false,
+      code: 'noUser',
+    });
     expect((await s.call('getConversationList', { count: 100 })).result.map((c: any) => c.userID)).not.toContain('nobody_at_all');
     expect((await s.call('setDraft', { conversationID: 'c2c_cust_01', text: '草稿' })).ok).toBe(true);
   });
@@ -327,7 +335,11 @@ describe('uploads', () => {
     const { token, mchId } = await b.signIn();
     const put = async (seed: number) => {
       const up = multipart([{ name: 'file', data: makePicture(seed, 4, 4), filename: 'a.png' }]);
-      const res = await fetch(`${b.url}/api/v2/minio/baseUpload`, { method: 'POST', headers: { Authorization: token, 'Content-Type': up.type }, body: up.body });
+      const res = await fetch(`${b.url}/api/v2/minio/baseUpload`, {
+        method: 'POST',
+        headers: { Authorization: token, 'Content-Type': up.type },
+        body: up.body,
+      });
       return ((await res.json()) as { result: string }).result;
     };
     const kept = await put(1);
@@ -389,13 +401,21 @@ describe('cross-site requests', () => {
   it('the customer side and the test control take JSON only', async () => {
     const customer = await raw('/customer/book', { 'Content-Type': 'text/plain' }, { body: JSON.stringify({ phone: PHONE }) });
     expect(JSON.parse(customer.body).result).toBeNull();
-    const fault = await raw('/__test/faults', { 'Content-Type': 'text/plain' }, { body: JSON.stringify({ path: '/sms/getVerify', mode: 'status500' }) });
+    const fault = await raw(
+      '/__test/faults',
+      { 'Content-Type': 'text/plain' },
+      { body: JSON.stringify({ path: '/sms/getVerify', mode: 'status500' }) },
+    );
     expect(fault.status).toBe(400);
     expect((await getVerify()).message).toBe('操作成功');
   });
 
   it('files and pages carry nosniff', async () => {
-    for (const p of ['/api/v2/sys/findMchVersionUpdate', '/.well-known/user_agreement.html', '/files/0123456789abcdef0123456789abcdef.png']) {
+    for (const p of [
+      '/api/v2/sys/findMchVersionUpdate',
+      '/.well-known/user_agreement.html',
+      '/files/0123456789abcdef0123456789abcdef.png',
+    ]) {
       const r = await fetch(`${b.url}${p}`);
       expect([p, r.headers.get('x-content-type-options')]).toEqual([p, 'nosniff']);
     }
