@@ -129,6 +129,14 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // The sender's own ID for each message (a resend carries it again and is
+  // dropped), and the file of a sound or video message (image_file holds the
+  // video's thumbnail).
+  `
+  ALTER TABLE im_messages ADD COLUMN client_msg_id TEXT;
+  ALTER TABLE im_messages ADD COLUMN media_file TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX im_messages_client ON im_messages (sender, client_msg_id) WHERE client_msg_id IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
