@@ -12,17 +12,24 @@ export interface ChatInputHandle {
   setText(text: string): void;
 }
 
-export const ChatInputBar = forwardRef<ChatInputHandle, { onSend: (text: string) => void; onPicture: () => void }>(function ChatInputBar(
-  { onSend, onPicture },
-  ref,
-) {
+type Props = {
+  onSend: (text: string) => void;
+  onPicture: () => void;
+  /** Every change of the text, for the screen to keep the draft when it closes. */
+  onTextChange?: (text: string) => void;
+};
+
+export const ChatInputBar = forwardRef<ChatInputHandle, Props>(function ChatInputBar({ onSend, onPicture, onTextChange }, ref) {
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   const textRef = useRef('');
   const update = (t: string) => {
     textRef.current = t;
     setText(t);
+    onTextChangeRef.current?.(t);
   };
+  const onTextChangeRef = useRef(onTextChange);
+  onTextChangeRef.current = onTextChange;
   useImperativeHandle(ref, () => ({ text: () => textRef.current, setText: update }), []);
 
   return (

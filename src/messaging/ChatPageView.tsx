@@ -67,6 +67,8 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
   const [tempPath, setTempPath] = useState<string | undefined>(undefined);
   const [lastOrder, setLastOrder] = useState<OrderInfoResult | undefined>(undefined);
   const input = useRef<ChatInputHandle>(null);
+  // What is typed, kept here too: the field is gone by the time the screen's cleanup runs.
+  const typed = useRef('');
   const mounted = useRef(true);
 
   // Everything below reads refs and the store, so the handlers stay the same
@@ -336,13 +338,17 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
       im.removeListener(_imListener);
       markRead.cancel();
       if (chatKind === 2) return;
-      const draft = (input.current?.text() ?? '').trim();
+      const draft = typed.current.trim();
       const before = typeof given.draftText === 'string' && given.draftText !== '' ? given.draftText : undefined;
       if ((draft || undefined) === before) return;
       im.setDraft(given.conversationID, draft || undefined).catch((e) => debugLog('setDraft', e));
     };
 
-    return { start, dispose, _onSend, _onImageSelect, onFailedPress, onOpenImage, loadOlder, showOrderDetails };
+    const onTextChange = (text: string) => {
+      typed.current = text;
+    };
+
+    return { start, dispose, onTextChange, _onSend, _onImageSelect, onFailedPress, onOpenImage, loadOlder, showOrderDetails };
   });
 
   useEffect(() => {
@@ -410,7 +416,7 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
           contentContainerStyle={styles.listContent}
         />
       </View>
-      {chatKind === 0 || chatKind === 1 ? <ChatInputBar ref={input} onSend={ops._onSend} onPicture={ops._onImageSelect} /> : null}
+      {chatKind === 0 || chatKind === 1 ? <ChatInputBar ref={input} onSend={ops._onSend} onPicture={ops._onImageSelect} onTextChange={ops.onTextChange} /> : null}
     </KeyboardAvoidingView>
   );
 }
