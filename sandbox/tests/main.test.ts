@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseCli, REPO_ROOT } from '../main';
-import { SCHEMA_VERSION } from '../lib/db';
 import { boot } from './helpers';
+import { SCHEMA_VERSION } from '../lib/db';
 
 describe('command line', () => {
   it.each([
