@@ -1,10 +1,10 @@
-// The bench app lives inside the repository and renders the app's own order
-// list, so Metro watches the whole repository and resolves from its modules.
+// The blank app resolves from the repository's modules (the same versions as
+// the app), and sees nothing of the app's own source.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const repoRoot = path.resolve(__dirname, '../..');
 const config = getDefaultConfig(__dirname);
-config.watchFolders = [repoRoot];
+config.watchFolders = [path.join(repoRoot, 'node_modules')];
 config.resolver.nodeModulesPaths = [path.join(repoRoot, 'node_modules')];
 module.exports = config;
