@@ -34,7 +34,10 @@ afterEach(() => {
   log.stop();
 });
 
-async function open(isOnboarding: boolean, reply: FakeAnswer = listOf(product(7), product(8, { img: '', productName: '无图项目' }))) {
+async function open(
+  isOnboarding: boolean,
+  reply: FakeAnswer = listOf(product(7), product(8, { img: '', productName: '无图项目' })),
+) {
   backend = installFakeBackend({ [LIST]: reply, [SAVE]: { code: 200, message: '操作成功', result: true } });
   const utils = renderScreen('BookingManagementPage', { user, isOnboarding });
   await flush();

@@ -2,7 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getMerchantBaseInfo } from '../backend/endpoints';
-import type { ProductInfoResult } from '../backend/entities';
+import type { ProductInfoResult, User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isOk } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
@@ -32,6 +32,18 @@ const ROW = CARD_HEIGHT + CARD_GAP;
 
 type Item = { kind: 'product'; product: ProductInfoResult } | { kind: 'hint' };
 
+/** The product list, or undefined when the load failed or was refused. */
+async function fetchProducts(user: User): Promise<ProductInfoResult[] | undefined> {
+  try {
+    const env = await getMerchantBaseInfo(user, user.mchId ?? '');
+    if (!isOk(env)) return undefined;
+    return JsonConvert.fromJson('ProductInfoEntity', env).result ?? [];
+  } catch (e) {
+    debugLog('product list load failed', e);
+    return undefined;
+  }
+}
+
 /** The store's bookable products ("预约管理"), also the last step of onboarding. */
 export function BookingManagementPage({ route }: ScreenProps<'BookingManagementPage'>) {
   const { user, isOnboarding } = route.params;
@@ -39,16 +51,11 @@ export function BookingManagementPage({ route }: ScreenProps<'BookingManagementP
   // Only the newest load may replace the list, whatever order the answers arrive in.
   const loadSeq = useRef(0);
 
-  const addNewProduct = useCallback(async () => {
+  const addNewProduct = useCallback(() => {
     const seq = ++loadSeq.current;
-    try {
-      const env = await getMerchantBaseInfo(user, user.mchId ?? '');
-      if (seq !== loadSeq.current || !isOk(env)) return;
-      const entity = JsonConvert.fromJson('ProductInfoEntity', env);
-      setProducts(entity.result ?? []);
-    } catch (e) {
-      debugLog('product list load failed', e);
-    }
+    return fetchProducts(user).then((list) => {
+      if (list && seq === loadSeq.current) setProducts(list);
+    });
   }, [user]);
 
   useEffect(() => {

@@ -10,7 +10,8 @@ import { BookingSheet, slotTileRenders } from './BookingSheet';
 const TIMES = '/order/getAppointTime';
 const user: User = { mchId: '1001', token: 'tok-1001', mchName: '北京星辰体验馆' };
 const product = { productId: '7', productName: '密室逃脱', productPrice: 168 };
-const list = (fill: number, set: Record<number, number | string> = {}) => Array.from({ length: 48 }, (_, i) => (i in set ? set[i] : fill));
+const list = (fill: number, set: Record<number, number | string> = {}) =>
+  Array.from({ length: 48 }, (_, i) => (i in set ? set[i] : fill));
 const answer = (days: Record<string, unknown[]>) => ({ code: 200, message: '操作成功', result: days });
 
 let backend: FakeBackend;
@@ -41,7 +42,9 @@ const dayLabels = () => screen.getAllByRole('tab').map((t) => t.props.accessibil
 describe('BookingSheet', () => {
   it('loads with both ids as text, draws free, taken and hidden slots of today after now, and names the product', async () => {
     await open(new Date(2026, 11, 20, 14, 10), { '1': list(2, { 29: 0, 30: '1', 31: 2, 32: '0' }), '2': list(0) });
-    expect(backend.calls(TIMES).map((c) => [c.body, c.headers.Authorization])).toEqual([[{ mchId: '1001', productId: '7' }, 'tok-1001']]);
+    expect(backend.calls(TIMES).map((c) => [c.body, c.headers.Authorization])).toEqual([
+      [{ mchId: '1001', productId: '7' }, 'tok-1001'],
+    ]);
     expect(tileLabels()).toEqual(['14:30', '15:00', '16:00']);
     expect(screen.getByRole('button', { name: '14:30，可预约' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '15:00，不可预约' })).toBeDisabled();

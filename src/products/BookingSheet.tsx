@@ -26,8 +26,12 @@ export const slotTileRenders = { value: 0 };
 
 type TileState = 'free' | 'chosen' | 'taken';
 
+const readClock = () => Date.now();
+
 export function BookingSheet({ mchId, product, user, close }: BookingSheetProps) {
-  const clock = resetTime(Date.now());
+  // Every redraw comes from a tap or an answer; each of them reads the clock afresh.
+  const [now, setNow] = useState(readClock);
+  const clock = resetTime(now);
   // The day is kept as a calendar day, so the same day stays chosen over midnight.
   const [chosenDayStart, setChosenDayStart] = useState<number>();
   const [chosenSlot, setChosenSlot] = useState<{ dayStart: number; index: number }>();
@@ -49,6 +53,7 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
         if (!isOk(env) || requestedFor.current !== forMidnight) return;
         const result = JsonConvert.fromJson('AppointTimeEntity', env).result;
         if (result) setAvailability({ midnight: forMidnight, result });
+        setNow(readClock());
       } catch (e) {
         debugLog('arrival slots load failed', e);
       }
@@ -63,6 +68,7 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
   shownDayRef.current = shownDayStart;
   const onSlot = useCallback((index: number) => {
     const start = shownDayRef.current;
+    setNow(readClock());
     setChosenSlot((prev) => (prev?.dayStart === start && prev.index === index ? prev : { dayStart: start, index }));
   }, []);
 
@@ -78,7 +84,12 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
           <Text style={styles.cancelText}>取消</Text>
         </Pressable>
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+      >
         {dayButtons(clock).map((b) => (
           <Pressable
             key={b.day}
@@ -86,6 +97,7 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
             accessibilityLabel={b.label}
             accessibilityState={{ selected: b.day === day }}
             onPress={() => {
+              setNow(readClock());
               setChosenDayStart(dayStart(clock, b.day));
               clearSelect();
             }}
@@ -129,7 +141,9 @@ const SlotTile = memo(function SlotTile({
   state: TileState;
   onPress: (index: number) => void;
 }) {
-  slotTileRenders.value += 1;
+  useEffect(() => {
+    slotTileRenders.value += 1;
+  });
   const free = state !== 'taken';
   return (
     <View style={styles.cell}>

@@ -24,7 +24,8 @@ export interface ImageSelectPageState {
 /** The preselection applied to a fresh album: every album entry whose address matches, in preselection order. */
 export function preselect(album: readonly AllMchImgResult[], preselection: readonly AllMchImgResult[]): AllMchImgResult[] {
   const out: AllMchImgResult[] = [];
-  for (const wanted of preselection) for (const entry of album) if (entry.imgUrl === wanted.imgUrl && !out.includes(entry)) out.push(entry);
+  for (const wanted of preselection)
+    for (const entry of album) if (entry.imgUrl === wanted.imgUrl && !out.includes(entry)) out.push(entry);
   return out;
 }
 
@@ -34,7 +35,10 @@ export function marksOf(album: readonly AllMchImgResult[], selection: readonly A
 }
 
 /** A tap on the mark of an entry: removes it when chosen, else appends it unless nine are chosen already. */
-export function toggle(selection: readonly AllMchImgResult[], entry: AllMchImgResult): { selection: AllMchImgResult[]; full: boolean } {
+export function toggle(
+  selection: readonly AllMchImgResult[],
+  entry: AllMchImgResult,
+): { selection: AllMchImgResult[]; full: boolean } {
   if (selection.includes(entry)) return { selection: selection.filter((e) => e !== entry), full: false };
   if (selection.length >= MAX_PICTURES) return { selection: [...selection], full: true };
   return { selection: [...selection, entry], full: false };
@@ -102,7 +106,12 @@ export function ImageSelectPage({ route }: ScreenProps<'ImageSelectPage'>) {
 
   return (
     <View style={styles.page}>
-      <TopBar title="项目图片" showBack onBack={goBack} action={{ text: '确定', onPress: _confirmImage, testID: 'confirm-pictures' }} />
+      <TopBar
+        title="项目图片"
+        showBack
+        onBack={goBack}
+        action={{ text: '确定', onPress: _confirmImage, testID: 'confirm-pictures' }}
+      />
       <FlatList
         data={album}
         numColumns={COLUMNS}
@@ -110,7 +119,9 @@ export function ImageSelectPage({ route }: ScreenProps<'ImageSelectPage'>) {
         getItemLayout={(_, index) => ({ length: side, offset: side * Math.floor(index / COLUMNS), index })}
         contentContainerStyle={styles.content}
         extraData={marks.join(',')}
-        renderItem={({ item, index }) => <PickerTile entry={item} index={index} mark={marks[index]} side={side} onMark={onMark} onOpen={onOpen} />}
+        renderItem={({ item, index }) => (
+          <PickerTile entry={item} index={index} mark={marks[index]} side={side} onMark={onMark} onOpen={onOpen} />
+        )}
       />
     </View>
   );
@@ -133,7 +144,12 @@ const PickerTile = memo(function PickerTile({
 }) {
   return (
     <View style={{ width: side, height: side, padding: PAD }} testID={`album-tile-${index}`}>
-      <Pressable accessibilityRole="imagebutton" accessibilityLabel={`查看图片${index + 1}`} onPress={() => onOpen(index)} style={styles.tile}>
+      <Pressable
+        accessibilityRole="imagebutton"
+        accessibilityLabel={`查看图片${index + 1}`}
+        onPress={() => onOpen(index)}
+        style={styles.tile}
+      >
         <NetImage uri={entry.imgUrl} contentFit="cover" style={StyleSheet.absoluteFill} />
       </Pressable>
       <Pressable
@@ -155,7 +171,16 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   content: { padding: PAD },
   tile: { flex: 1, borderRadius: 4, overflow: 'hidden', backgroundColor: Colors.tileGrey },
-  mark: { position: 'absolute', top: PAD + 6, right: PAD + 6, width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  mark: {
+    position: 'absolute',
+    top: PAD + 6,
+    right: PAD + 6,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   markOn: { backgroundColor: Colors.accent },
   markOff: { borderWidth: 2, borderColor: Colors.accent, backgroundColor: 'rgba(255,255,255,0.35)' },
   markText: { color: Colors.white, fontSize: 15, fontWeight: '600' },

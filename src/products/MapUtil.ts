@@ -14,7 +14,12 @@ function coordinate(value: number | undefined): string {
 const enc = encodeURIComponent;
 
 /** The AMap address: "androidamap://…" on Android, "iosamap://…" elsewhere. */
-export function aMapUrl(name: string, longitude: number | undefined, latitude: number | undefined, os: string = Platform.OS): string {
+export function aMapUrl(
+  name: string,
+  longitude: number | undefined,
+  latitude: number | undefined,
+  os: string = Platform.OS,
+): string {
   const prefix = os === 'android' ? 'android' : 'ios';
   return (
     `${prefix}amap://viewMap?sourceApplication=tavo&poiname=${enc(name)}` +

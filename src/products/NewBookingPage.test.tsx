@@ -139,7 +139,17 @@ describe('NewBookingPage saving', () => {
     await choose(2, 0);
     await tapDone();
     expect(backend.calls(SAVE).map((c) => [c.body, c.headers.Authorization])).toEqual([
-      [{ mchId: '1001', proName: '洗剪吹', proPrice: '0', proOften: '45', proImg: 'http://127.0.0.1/files/13.png', imgList: [11] }, 'tok-1001'],
+      [
+        {
+          mchId: '1001',
+          proName: '洗剪吹',
+          proPrice: '0',
+          proOften: '45',
+          proImg: 'http://127.0.0.1/files/13.png',
+          imgList: [11],
+        },
+        'tok-1001',
+      ],
     ]);
     expect(results).toEqual([true]);
     expect(currentRouteName()).toBe('MainPage');
@@ -152,10 +162,17 @@ describe('NewBookingPage saving', () => {
     type('项目时间', '1');
     await choose(1);
     await tapDone();
-    expect(backend.calls(SAVE)[0].body).toEqual({ mchId: '1001', proName: 'a', proPrice: '1', proOften: '1', proImg: 'http://127.0.0.1/files/12.png', imgList: [] });
+    expect(backend.calls(SAVE)[0].body).toEqual({
+      mchId: '1001',
+      proName: 'a',
+      proPrice: '1',
+      proOften: '1',
+      proImg: 'http://127.0.0.1/files/12.png',
+      imgList: [],
+    });
   });
 
-  it('edit mode without the picker sends the product\'s own picture by address and the others by album id', async () => {
+  it("edit mode without the picker sends the product's own picture by address and the others by album id", async () => {
     await open({ user, product: editProduct });
     type('项目价格', '188');
     await tapDone();
@@ -188,7 +205,10 @@ describe('NewBookingPage saving', () => {
 
   it('a double tap on "完成" saves once', async () => {
     let release!: (v: FakeAnswer) => void;
-    const { results } = await open({ user, product: editProduct }, { [SAVE]: () => new Promise<FakeAnswer>((r) => (release = r)) });
+    const { results } = await open(
+      { user, product: editProduct },
+      { [SAVE]: () => new Promise<FakeAnswer>((r) => (release = r)) },
+    );
     fireEvent.press(screen.getByText('完成'));
     fireEvent.press(screen.getByText('完成'));
     await flush();
@@ -227,7 +247,9 @@ describe('NewBookingPage deleting', () => {
     fireEvent.press(screen.getByText('删除'));
     fireEvent.press(screen.getByText('确定'));
     await flush();
-    expect(backend.calls(DELETE).map((c) => [c.body, c.headers.Authorization])).toEqual([[{ mchId: '1001', productIdList: [5] }, 'tok-1001']]);
+    expect(backend.calls(DELETE).map((c) => [c.body, c.headers.Authorization])).toEqual([
+      [{ mchId: '1001', productIdList: [5] }, 'tok-1001'],
+    ]);
     expect(results).toEqual([true]);
   });
 
@@ -238,7 +260,10 @@ describe('NewBookingPage deleting', () => {
 
   it('while a delete is in flight, "删除" and "完成" are ignored; a refusal says "操作失败"', async () => {
     let release!: (v: FakeAnswer) => void;
-    const { toast } = await open({ user, product: editProduct }, { [DELETE]: () => new Promise<FakeAnswer>((r) => (release = r)) });
+    const { toast } = await open(
+      { user, product: editProduct },
+      { [DELETE]: () => new Promise<FakeAnswer>((r) => (release = r)) },
+    );
     fireEvent.press(screen.getByText('删除'));
     fireEvent.press(screen.getByText('确定'));
     fireEvent.press(screen.getByText('删除'));

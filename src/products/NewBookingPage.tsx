@@ -1,9 +1,23 @@
 // The product editor ("新建项目" in both modes): name, price, duration and the
 // pictures chosen from the album; in edit mode also "删除".
 import React, { useCallback, useRef, useState } from 'react';
-import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+} from 'react-native';
 
-import { addNewProduct as addNewProductRequest, delProductList as delProductListRequest, type NewProductBody } from '../backend/endpoints';
+import {
+  addNewProduct as addNewProductRequest,
+  delProductList as delProductListRequest,
+  type NewProductBody,
+} from '../backend/endpoints';
 import type { AllMchImgResult, ProductInfoResult, User } from '../backend/entities';
 import { isDone } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
@@ -13,8 +27,9 @@ import { Dialogs } from '../ui/dialogs';
 import { Divider } from '../ui/Row';
 import { Gaps } from '../ui/styles';
 import { Toast } from '../ui/toast';
-import { TopBar } from '../ui/TopBar';
 import { NetImage } from '../ui/NetImage';
+import { useBusyFlag } from '../ui/tapGuard';
+import { TopBar } from '../ui/TopBar';
 import { filterInteger, isIntegerText, MAX_MINUTES } from './integerField';
 
 type Field = 'name' | 'price' | 'duration';
@@ -31,7 +46,8 @@ export function initialPictures(user: User, product: ProductInfoResult | undefin
   if (!product) return [];
   const out: AllMchImgResult[] = [];
   if (product.img) out.push({ id: -1, mchId: user.mchId, imgUrl: product.img, createTime: 0 });
-  for (const p of product.productImgList ?? []) out.push({ id: p.imgId, mchId: p.mchId, imgUrl: p.imgUrl, createTime: p.createTime });
+  for (const p of product.productImgList ?? [])
+    out.push({ id: p.imgId, mchId: p.mchId, imgUrl: p.imgUrl, createTime: p.createTime });
   return out;
 }
 
@@ -69,7 +85,7 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
   // The cursor the change filter placed, applied once and then left to the merchant.
   const [cursor, setCursor] = useState<{ field: Field; at: number }>();
   // Set before the request goes out, so a second tap on "完成" or "确定" is ignored at once.
-  const busy = useRef(false);
+  const busy = useBusyFlag();
   const pickerOpen = useRef(false);
   const inputs = { name: useRef<TextInput>(null), price: useRef<TextInput>(null), duration: useRef<TextInput>(null) };
 
@@ -112,7 +128,6 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
   }, [user, pictures]);
 
   const addNewProduct = async (body: NewProductBody) => {
-    busy.current = true;
     try {
       const env = await addNewProductRequest(user, body);
       if (isDone(env)) {
@@ -123,13 +138,11 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
     } catch (e) {
       debugLog('save product failed', e);
       Toast.show('网络环境差');
-    } finally {
-      busy.current = false;
     }
   };
 
   const _addNewPro = () => {
-    if (busy.current) return;
+    if (busy.busy) return;
     Keyboard.dismiss();
     if (name.trim() === '') return Toast.show('请填写项目名称');
     if (price === '') return Toast.show('请填写项目价格');
@@ -147,12 +160,12 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
       if (typeof product.productId !== 'number') return Toast.show('操作失败', { position: 'default' });
       productId = product.productId;
     }
-    void addNewProduct(saveBody(user, { name, price, duration, pictures }, productId));
+    const body = saveBody(user, { name, price, duration, pictures }, productId);
+    busy.run(() => addNewProduct(body));
   };
 
   const delProductList = async () => {
-    if (busy.current || typeof product?.productId !== 'number') return;
-    busy.current = true;
+    if (typeof product?.productId !== 'number') return;
     try {
       const env = await delProductListRequest(user, user.mchId ?? '', product.productId);
       if (isDone(env)) {
@@ -163,15 +176,18 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
     } catch (e) {
       debugLog('delete product failed', e);
       Toast.show('网络环境差');
-    } finally {
-      busy.current = false;
     }
   };
 
   const onDelete = () => {
-    if (busy.current) return;
+    if (busy.busy) return;
     Keyboard.dismiss();
-    Dialogs.confirm({ title: '确定删除项目', cancelText: '取消', confirmText: '确定', onConfirm: () => void delProductList() });
+    Dialogs.confirm({
+      title: '确定删除项目',
+      cancelText: '取消',
+      confirmText: '确定',
+      onConfirm: () => busy.run(delProductList),
+    });
   };
 
   const buildRow = (field: Field, value: string, onChange: (t: string) => void, onSubmit?: () => void) => {
@@ -230,7 +246,13 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
           </View>
         ))}
         <View style={styles.cell}>
-          <Pressable accessibilityRole="button" accessibilityLabel="添加图片" testID="add-picture" onPress={() => void _selectImages()} style={[styles.tile, styles.addTile]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="添加图片"
+            testID="add-picture"
+            onPress={() => void _selectImages()}
+            style={[styles.tile, styles.addTile]}
+          >
             <Text style={styles.plus}>+</Text>
           </Pressable>
         </View>
@@ -273,9 +295,22 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 15 },
   cell: { width: '33.333%', padding: 5 },
   tile: { width: '100%', aspectRatio: 1, borderRadius: 4, overflow: 'hidden', backgroundColor: Colors.tileGrey },
-  addTile: { backgroundColor: Colors.white, borderWidth: 1, borderColor: Colors.lightGrey, alignItems: 'center', justifyContent: 'center' },
+  addTile: {
+    backgroundColor: Colors.white,
+    borderWidth: 1,
+    borderColor: Colors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   plus: { fontSize: 48, lineHeight: 52, color: Colors.secondaryText, fontWeight: '300' },
   deleteWrap: { alignItems: 'center', marginTop: 30 },
-  deleteButton: { width: 200, height: 40, borderRadius: 20, backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center' },
+  deleteButton: {
+    width: 200,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   deleteText: { color: Colors.white, fontSize: 16 },
 });

@@ -72,7 +72,13 @@ export const ProductCard = memo(function ProductCard({
           {priceText(product.productPrice)}
         </Text>
       </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={`${buttonText} ${name}`} onPress={onButton} hitSlop={8} style={styles.button}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${buttonText} ${name}`}
+        onPress={onButton}
+        hitSlop={8}
+        style={styles.button}
+      >
         <Text style={styles.buttonText}>{buttonText}</Text>
       </Pressable>
     </View>
@@ -95,6 +101,13 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: '500', color: Colors.black },
   often: { fontSize: 14, color: Colors.secondaryText },
   price: { fontSize: 16, fontWeight: '500', color: Colors.accent },
-  button: { width: 80, height: 26, borderRadius: 13, backgroundColor: Colors.accent, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: 80,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: Colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonText: { color: Colors.white, fontSize: 14 },
 });

@@ -40,7 +40,10 @@ const details = (over: Record<string, unknown> = {}) => ({
     isCollect: false,
     locationLng: 116.4598,
     locationLat: 39.9087,
-    productImgList: [{ id: 1, imgUrl: 'http://127.0.0.1/files/1.png' }, { id: 2, imgUrl: 'http://127.0.0.1/files/2.png' }],
+    productImgList: [
+      { id: 1, imgUrl: 'http://127.0.0.1/files/1.png' },
+      { id: 2, imgUrl: 'http://127.0.0.1/files/2.png' },
+    ],
     productVOList: [product('7'), product('8', { img: '' })],
     ...over,
   },
@@ -86,7 +89,9 @@ describe('store page texts', () => {
 describe('ShopDetailPage', () => {
   it('loads the store by mchId and shows the header, rating, state, contact row and products', async () => {
     await open();
-    expect(backend.calls(DETAILS).map((c) => [c.method, c.query, c.headers.Authorization])).toEqual([['GET', { mchId: '1001' }, 'tok-1001']]);
+    expect(backend.calls(DETAILS).map((c) => [c.method, c.query, c.headers.Authorization])).toEqual([
+      ['GET', { mchId: '1001' }, 'tok-1001'],
+    ]);
     expect(screen.getByText('店铺预览')).toBeTruthy();
     expect(screen.getByText('星辰体验馆')).toBeTruthy();
     // 1001 mod 6 = 5: orange

@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getMerchantDetails } from '../backend/endpoints';
-import type { MerchantDetailsResult, MerchantDetailsResultProductVOList } from '../backend/entities';
+import type { MerchantDetailsResult, MerchantDetailsResultProductVOList, User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isOk } from '../backend/request';
 import { CallsAndMessagesService } from '../platform/callsAndMessagesService';
@@ -41,6 +41,17 @@ export function scoreText(score: number | undefined): string {
 
 type Load = 'loading' | 'failed' | 'loaded';
 
+/** The store page's data, or undefined when the load failed, was refused or held no record. */
+async function fetchDetails(user: User | undefined, mchId: string): Promise<MerchantDetailsResult | undefined> {
+  try {
+    const env = await getMerchantDetails(user, mchId);
+    return isOk(env) ? JsonConvert.fromJson('MerchantDetailsEntity', env).result : undefined;
+  } catch (e) {
+    debugLog('store page load failed', e);
+    return undefined;
+  }
+}
+
 export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
   const { mchId, user } = route.params;
   const [details, setDetails] = useState<MerchantDetailsResult>();
@@ -48,29 +59,27 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
   const [load, setLoad] = useState<Load>('loading');
   const loading = useRef(false);
 
-  const getMerchantDetailsLoad = useCallback(async () => {
-    if (loading.current) return;
+  const getMerchantDetailsLoad = useCallback(() => {
+    if (loading.current) return Promise.resolve();
     loading.current = true;
-    setLoad('loading');
-    try {
-      const env = await getMerchantDetails(user, mchId);
-      const result = isOk(env) ? JsonConvert.fromJson('MerchantDetailsEntity', env).result : undefined;
+    return fetchDetails(user, mchId).then((result) => {
+      loading.current = false;
       if (result) {
         setDetails(result);
         setCollected(result.isCollect === true);
         setLoad('loaded');
       } else setLoad('failed');
-    } catch (e) {
-      debugLog('store page load failed', e);
-      setLoad('failed');
-    } finally {
-      loading.current = false;
-    }
+    });
   }, [user, mchId]);
 
   useEffect(() => {
     void getMerchantDetailsLoad();
   }, [getMerchantDetailsLoad]);
+
+  const retry = () => {
+    setLoad('loading');
+    void getMerchantDetailsLoad();
+  };
 
   const _openModalBottomSheet = useCallback(
     (product: MerchantDetailsResultProductVOList) => {
@@ -101,7 +110,12 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
           ListHeaderComponent={<StoreHeader mchId={mchId} details={details} />}
           renderItem={({ item }) => (
             <View style={styles.productRow}>
-              <ProductCard product={item} buttonText="预约" onButton={() => _openModalBottomSheet(item)} testID={`shop-product-${item.productId}`} />
+              <ProductCard
+                product={item}
+                buttonText="预约"
+                onButton={() => _openModalBottomSheet(item)}
+                testID={`shop-product-${item.productId}`}
+              />
             </View>
           )}
           contentContainerStyle={styles.content}
@@ -109,7 +123,7 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
       ) : load === 'failed' ? (
         <View style={styles.failed}>
           <Text style={styles.failedText}>店铺信息加载失败</Text>
-          <Pressable accessibilityRole="button" onPress={() => void getMerchantDetailsLoad()} style={styles.retry} testID="shop-retry">
+          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="shop-retry">
             <Text style={styles.retryText}>重新加载</Text>
           </Pressable>
         </View>
@@ -245,6 +259,13 @@ const styles = StyleSheet.create({
   productRow: { paddingHorizontal: 20, paddingTop: 5, height: CARD_HEIGHT + 5 },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 80 },
   failedText: { fontSize: 14, color: Colors.secondaryText, marginBottom: 16 },
-  retry: { paddingHorizontal: 24, height: 36, borderRadius: 18, borderWidth: 1, borderColor: Colors.accent, justifyContent: 'center' },
+  retry: {
+    paddingHorizontal: 24,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: Colors.accent,
+    justifyContent: 'center',
+  },
   retryText: { fontSize: 14, color: Colors.accent },
 });

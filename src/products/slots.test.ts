@@ -92,7 +92,12 @@ describe('slot tiles', () => {
 describe('day strip', () => {
   it('names today, tomorrow, the day after and then the weekday, with MM.dd', () => {
     // 2026-12-20 is a Sunday
-    expect(dayButtons(resetTime(at(20, 14, 10))).map((b) => b.label)).toEqual(['今天 12.20', '明天 12.21', '后天 12.22', '周三 12.23']);
+    expect(dayButtons(resetTime(at(20, 14, 10))).map((b) => b.label)).toEqual([
+      '今天 12.20',
+      '明天 12.21',
+      '后天 12.22',
+      '周三 12.23',
+    ]);
   });
 
   it('starts with 明天 from 23:30 and crosses month and year ends', () => {

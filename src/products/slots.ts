@@ -91,7 +91,11 @@ export function dayList(availability: AppointTimeResult | undefined, day: number
  * a value 2 hides its slot; a list that is missing or too short draws its
  * missing slots as taken, never as free.
  */
-export function getWidgetList(candidates: readonly number[], availability: AppointTimeResult | undefined, day: number): SlotTile[] {
+export function getWidgetList(
+  candidates: readonly number[],
+  availability: AppointTimeResult | undefined,
+  day: number,
+): SlotTile[] {
   const list = dayList(availability, day);
   const tiles: SlotTile[] = [];
   for (const index of candidates) {

@@ -38,11 +38,7 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
   return (
     <View
       testID="top-bar"
-      style={[
-        styles.bar,
-        { paddingTop: insets.top },
-        android ? (elevated ? styles.androidShadow : null) : styles.iosHairline,
-      ]}
+      style={[styles.bar, { paddingTop: insets.top }, android ? (elevated ? styles.androidShadow : null) : styles.iosHairline]}
     >
       <View testID="top-bar-row" style={[styles.row, { height }]}>
         <View style={styles.side}>
@@ -67,11 +63,12 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
           )}
         </View>
         <View style={[styles.side, styles.right]}>
-          {right ?? (action ? (
-            <Pressable accessibilityRole="button" onPress={action.onPress} hitSlop={8} testID={action.testID}>
-              <Text style={[styles.action, action.color ? { color: action.color } : null]}>{action.text}</Text>
-            </Pressable>
-          ) : null)}
+          {right ??
+            (action ? (
+              <Pressable accessibilityRole="button" onPress={action.onPress} hitSlop={8} testID={action.testID}>
+                <Text style={[styles.action, action.color ? { color: action.color } : null]}>{action.text}</Text>
+              </Pressable>
+            ) : null)}
         </View>
       </View>
     </View>
@@ -80,7 +77,13 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.white, zIndex: 2 },
-  androidShadow: { elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3, shadowOffset: { width: 0, height: 2 } },
+  androidShadow: {
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
   iosHairline: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(0,0,0,0.2)' },
   row: { flexDirection: 'row', alignItems: 'center' },
   side: { width: 96, height: '100%', justifyContent: 'center' },
