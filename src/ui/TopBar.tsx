@@ -3,12 +3,15 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './colors';
-import { Icon } from './Icon';
+import { Icon, type IconName } from './Icon';
 
 export interface TopBarAction {
+  /** The action's text; with `icon` it is the icon's accessible name instead. */
   text: string;
   onPress: () => void;
   color?: string;
+  /** Draws this icon instead of the text. */
+  icon?: IconName;
   testID?: string;
 }
 
@@ -38,7 +41,11 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
   return (
     <View
       testID="top-bar"
-      style={[styles.bar, { paddingTop: insets.top }, android ? (elevated ? styles.androidShadow : null) : styles.iosHairline]}
+      style={[
+        styles.bar,
+        { paddingTop: insets.top },
+        android ? (elevated ? styles.androidShadow : null) : styles.iosHairline,
+      ]}
     >
       <View testID="top-bar-row" style={[styles.row, { height }]}>
         <View style={styles.side}>
@@ -63,12 +70,15 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
           )}
         </View>
         <View style={[styles.side, styles.right]}>
-          {right ??
-            (action ? (
-              <Pressable accessibilityRole="button" onPress={action.onPress} hitSlop={8} testID={action.testID}>
+          {right ?? (action ? (
+            <Pressable accessibilityRole="button" accessibilityLabel={action.text} onPress={action.onPress} hitSlop={8} testID={action.testID}>
+              {action.icon ? (
+                <Icon name={action.icon} size={24} color={action.color ?? Colors.black} />
+              ) : (
                 <Text style={[styles.action, action.color ? { color: action.color } : null]}>{action.text}</Text>
-              </Pressable>
-            ) : null)}
+              )}
+            </Pressable>
+          ) : null)}
         </View>
       </View>
     </View>
@@ -77,13 +87,7 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.white, zIndex: 2 },
-  androidShadow: {
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 2 },
-  },
+  androidShadow: { elevation: 4, shadowColor: '#000', shadowOpacity: 0.15, shadowRadius: 3, shadowOffset: { width: 0, height: 2 } },
   iosHairline: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: 'rgba(0,0,0,0.2)' },
   row: { flexDirection: 'row', alignItems: 'center' },
   side: { width: 96, height: '100%', justifyContent: 'center' },
