@@ -50,7 +50,7 @@ export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
         if (open.current) Toast.show(NETWORK_POOR);
         return;
       }
-      const entity = JsonConvert.fromJsonAsT('AllMchImgEntity', env);
+      const entity = JsonConvert.fromJson('AllMchImgEntity', env);
       album.splice(0, album.length, ...(entity.result ?? []));
       // A late answer still refills the shared list, but touches no screen.
       if (!open.current) return;
