@@ -5,8 +5,6 @@ const screen = (preset, displayName) => ({
   preset,
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/setupScreens.ts'],
-  // Screen tests wait on real animation frames; a loaded CI machine needs headroom.
-  testTimeout: 15000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview)',
   ],
@@ -14,6 +12,9 @@ const screen = (preset, displayName) => ({
 
 module.exports = {
   maxWorkers: '50%',
+  // Jest reads this only here, not per project. Screen tests wait on real animation
+  // frames; a loaded CI machine needs headroom.
+  testTimeout: 15000,
   projects: [
     {
       displayName: 'node',

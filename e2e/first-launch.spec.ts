@@ -1,5 +1,6 @@
 import {
   agreementTitle,
+  codeField,
   dumpStorage,
   expectHomeOnOrders,
   phoneField,
@@ -9,6 +10,7 @@ import {
   watchForSignInScreen,
 } from './support/app';
 import { expect, test } from './support/fixtures';
+import { tapAndType } from './support/input';
 import { DEMO_PHONE } from './support/sandboxApi';
 
 test('first launch: splash, agreement, sign-in, home; a reload goes straight home and storage holds no readable token', async ({
@@ -58,7 +60,7 @@ test('first launch: splash, agreement, sign-in, home; a reload goes straight hom
   await shot('code step');
 
   const answer = page.waitForResponse((r) => r.url().includes('/mLogin/mchSmsLogin'));
-  await page.keyboard.type(code, { delay: 30 });
+  await tapAndType(codeField(page), code, { delay: 30 });
   const body = (await (await answer).json()) as { result?: { token?: string; userSig?: string } };
   const token = body.result?.token ?? '';
   const userSig = body.result?.userSig ?? '';

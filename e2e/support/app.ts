@@ -3,11 +3,14 @@
 import { expect, type Page } from '@playwright/test';
 
 import type { Sandbox } from './fixtures';
+import { tapAndType } from './input';
 import type { Secrets } from './secrets';
 
 type Shot = (name: string) => Promise<void>;
 
 export const phoneField = (page: Page) => page.getByPlaceholder('手机号');
+/** The code step's input: invisible, laid over the four cells. */
+export const codeField = (page: Page) => page.getByTestId('code-input');
 export const agreementTitle = (page: Page) => page.getByText('服务协议和隐私政策', { exact: true });
 
 /** The "next" arrow beside the phone field. */
@@ -37,8 +40,7 @@ export async function sawSignInScreen(page: Page): Promise<boolean> {
 /** From the agreement dialog (or the bare sign-in screen) to the code step; returns the code the sandbox sent. */
 export async function requestCode(page: Page, sandbox: Sandbox, phone: string, secrets: Secrets, shot?: Shot) {
   const before = await sandbox.smsCode(phone);
-  await phoneField(page).click();
-  await phoneField(page).pressSequentially(phone, { delay: 20 });
+  await tapAndType(phoneField(page), phone);
   await shot?.('phone typed');
   await nextArrow(page).click();
   await expect(page.getByText('输入验证码', { exact: true })).toBeVisible();
@@ -59,7 +61,7 @@ export async function signIn(page: Page, sandbox: Sandbox, phone: string, secret
   const code = await requestCode(page, sandbox, phone, secrets, shot);
   await shot?.('code step');
   const answer = page.waitForResponse((r) => r.url().includes('/mLogin/mchSmsLogin'));
-  await page.keyboard.type(code, { delay: 30 });
+  await tapAndType(codeField(page), code, { delay: 30 });
   const body = (await (await answer).json()) as { message?: string; result?: { token?: string; userSig?: string } };
   expect(body.message, 'sign-in answer').toBe('操作成功');
   const token = body.result?.token;

@@ -9,7 +9,10 @@ export const cards = (page: Page) => page.locator('[data-testid^="order-card-"]:
 export const countdownIn = (scope: Locator) => scope.getByText(/^预约中\(\d+:\d\d\)$/);
 
 export function listTab(page: Page, name: '待确认' | '预约成功' | '全部订单') {
-  return page.getByRole('tab', { name, exact: true }).or(page.getByText(name, { exact: true })).first();
+  return page
+    .getByRole('tab', { name, exact: true })
+    .or(page.getByText(name, { exact: true }))
+    .first();
 }
 
 export const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
@@ -30,10 +33,13 @@ export async function scrollUntilVisible(page: Page, target: Locator, maxSteps =
       await target.scrollIntoViewIfNeeded();
       return true;
     }
-    const shown = cards(page);
-    const n = await shown.count();
-    if (n > 0) await shown.nth(n - 1).scrollIntoViewIfNeeded();
-    const key = `${n}:${n > 0 ? await shown.nth(n - 1).getAttribute('data-testid') : ''}`;
+    // One read in the page: the list re-renders while we scroll, so a card counted in one
+    // step may be gone by the next.
+    const ids = await cards(page).evaluateAll((els) => {
+      els[els.length - 1]?.scrollIntoView({ block: 'end' });
+      return els.map((el) => el.getAttribute('data-testid') ?? '');
+    });
+    const key = `${ids.length}:${ids[ids.length - 1] ?? ''}`;
     still = key === lastKey ? still + 1 : 0;
     lastKey = key;
     // The next page loads near the end; give it a moment, and give up once nothing changes for a while.

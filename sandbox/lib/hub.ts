@@ -140,6 +140,12 @@ export class Hub {
       this.online.set(userID, c);
       return { userID };
     }
+    if (op === 'logout') {
+      // Allowed when nobody is logged in: signing out twice is not an error.
+      if (c.userID && this.online.get(c.userID) === c) this.online.delete(c.userID);
+      c.userID = undefined;
+      return null;
+    }
     const me = c.userID;
     if (!me) throw new HubError('请先登录 IM', 'notLoggedIn');
     switch (op) {

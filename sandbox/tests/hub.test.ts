@@ -95,6 +95,16 @@ describe('login', () => {
     await first.closed;
     expect((await second.call('getConversationList', { count: 1 })).ok).toBe(true);
   });
+
+  it('logout ends the session: no more pushes, calls need a new login; twice is fine', async () => {
+    const c = await as('mch_1001');
+    expect(await c.call('logout')).toMatchObject({ ok: true });
+    expect(await c.call('logout')).toMatchObject({ ok: true });
+    const customer = await as('cust_03');
+    expect((await customer.call('sendMessage', { msgID: 'after0001', receiver: 'mch_1001', node: { elemType: 'text', content: '还在吗' } })).ok).toBe(true);
+    expect((await c.call('getConversationList', { count: 1 })).code).toBe('notLoggedIn');
+    expect(c.events.filter((f) => f.event === 'newMessage')).toEqual([]);
+  });
 });
 
 describe('conversations and messages', () => {

@@ -2,7 +2,17 @@
 // one screen. The state lives in one ref and is redrawn explicitly, so the
 // countdown's ticks and the async answers always see the current values.
 import React, { useCallback, useEffect, useReducer, useRef } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getVerify as getVerifyRequest, mchSmsLogin, verifyToken as verifyTokenRequest } from '../backend/endpoints';
@@ -68,6 +78,13 @@ function userOfAnswer(env: Envelope): User | undefined {
   const entity = JsonConvert.fromJsonAsT('LoginResultEntity', env);
   if (!entity || Array.isArray(entity)) return undefined;
   return entity.result;
+}
+
+/** In the browser a press on a field bubbles up to the page's pressable: it must not blur the field it just focused. */
+export function isPressOnField(e: GestureResponderEvent): boolean {
+  if (Platform.OS !== 'web') return false;
+  const target = e?.nativeEvent?.target as unknown as { tagName?: unknown } | null | undefined;
+  return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
 }
 
 function text(value: unknown): string | undefined {
@@ -368,7 +385,14 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
         multiline={false}
         underlineColorAndroid="transparent"
       />
-      <Pressable testID="login-next" accessibilityRole="button" accessibilityLabel="获取验证码" onPress={onArrow} hitSlop={8} style={styles.arrow}>
+      <Pressable
+        testID="login-next"
+        accessibilityRole="button"
+        accessibilityLabel="获取验证码"
+        onPress={onArrow}
+        hitSlop={8}
+        style={styles.arrow}
+      >
         <Icon name="arrow-forward" size={24} color={pushButtonEnabled() ? Colors.accent : Colors.disabledGrey} />
       </Pressable>
     </View>
@@ -427,7 +451,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
     <Pressable
       style={styles.page}
       accessible={false}
-      onPress={() => {
+      onPress={(e) => {
+        if (isPressOnField(e)) return;
         phoneInput.current?.blur();
         Keyboard.dismiss();
       }}

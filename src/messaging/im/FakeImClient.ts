@@ -97,6 +97,12 @@ export class FakeImClient implements ImClient {
     this.loginUser = userID;
   }
 
+  async logout(): Promise<void> {
+    await this.run('logout', [], undefined);
+    this.loginStatus = 'loggedOut';
+    this.loginUser = undefined;
+  }
+
   getLoginStatus(): Promise<ImLoginStatus> {
     return this.run('getLoginStatus', [], this.loginStatus);
   }

@@ -101,6 +101,11 @@ export class ImError extends Error {
 export interface ImClient {
   init(appId: string): Promise<void>;
   login(userID: string, userSig: string): Promise<void>;
+  /**
+   * Ends the IM session: nothing more arrives for that user on this device until
+   * the next login. Resolves also when nobody was logged in.
+   */
+  logout(): Promise<void>;
   getLoginStatus(): Promise<ImLoginStatus>;
   getLoginUser(): Promise<string | undefined>;
   getUsersInfo(userIDs: string[]): Promise<ImProfile[]>;

@@ -154,6 +154,24 @@ describe('SandboxImClient', () => {
     expect((await second.getConversationList(10)).length).toBeGreaterThan(0);
   });
 
+  it('logs out: nothing more arrives, calls are refused, and the next login works on a fresh socket', async () => {
+    const c = client();
+    const rec = recorder(c);
+    await c.login(user.rongyunId, user.userSig);
+    await c.logout();
+    expect(await c.getLoginStatus()).toBe('loggedOut');
+    expect(await c.getLoginUser()).toBeUndefined();
+    await post('/customer/message', { customer: 'cust_07', text: '退出后' });
+    await expect(c.getConversationList(10)).rejects.toMatchObject({ code: 'notLoggedIn' });
+    expect(rec.events.some((e) => e.type === 'newMessage')).toBe(false);
+    await c.logout();
+
+    await c.login(user.rongyunId, user.userSig);
+    await post('/customer/message', { customer: 'cust_07', text: '重新登录后' });
+    const e = await rec.next((x) => x.type === 'newMessage');
+    expect(e.type === 'newMessage' && e.message.node.content).toBe('重新登录后');
+  });
+
   it('reconnects and logs in again after the socket dropped', async () => {
     const c = client();
     const rec = recorder(c);

@@ -1,6 +1,7 @@
 // ImClient over the sandbox hub's WebSocket protocol (JSON frames):
 //   request  {id, op, args}          → reply {id, ok: true, result} | {id, ok: false, code, error}
 //   push     {event: 'newMessage', message} | {event: 'conversationChanged'} | {event: 'kicked'}
+//   op 'logout' ends the session on the hub before the socket closes.
 // Pictures go to the hub's HTTP side (POST <hub>/upload, multipart field "file")
 // before the message naming their address is sent.
 import {
@@ -154,6 +155,30 @@ export class SandboxImClient implements ImClient {
     }
   }
 
+  /**
+   * Forgets the login at once (no reconnect, no relogin), tells the hub, then
+   * closes the socket. A login that follows gets a fresh socket, so it never
+   * races with this one's teardown.
+   */
+  async logout(): Promise<void> {
+    this.creds = undefined;
+    this.authed = undefined;
+    this.status = 'loggedOut';
+    this.reconnectAttempts = 0;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    const s = this.socket;
+    this.socket = undefined;
+    if (!s) return;
+    try {
+      if (s.readyState === OPEN) await this.request(s, 'logout', {});
+    } catch {
+      // closing the socket below ends the session on the hub as well
+    } finally {
+      s.close(1000, 'logout');
+    }
+  }
+
   async getLoginStatus(): Promise<ImLoginStatus> {
     return this.status;
   }
@@ -284,7 +309,8 @@ export class SandboxImClient implements ImClient {
   }
 
   private relogin(socket: WebSocketLike): Promise<void> {
-    const creds = this.creds!;
+    const creds = this.creds;
+    if (!creds) return Promise.reject(new ImError('请先登录 IM', 'notLoggedIn'));
     this.status = 'loggingIn';
     return this.request(socket, 'login', creds).then(
       () => {

@@ -22,6 +22,8 @@ export class UnavailableImClient implements ImClient {
 
   init = (): Promise<void> => this.fail();
   login = (): Promise<void> => this.fail();
+  // Nothing can be logged in here, so there is nothing to end.
+  logout = (): Promise<void> => Promise.resolve();
   getLoginStatus = (): Promise<never> => this.fail();
   getLoginUser = (): Promise<never> => this.fail();
   getUsersInfo = (): Promise<never> => this.fail();
