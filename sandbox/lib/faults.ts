@@ -26,13 +26,15 @@ export class Faults {
   set(input: unknown): Fault | string {
     if (!input || typeof input !== 'object') return '请求体须为 JSON 对象';
     const b = input as Record<string, unknown>;
-    if (typeof b.path !== 'string' || !/^\/[A-Za-z0-9/_-]{1,100}$/.test(b.path)) return 'path 须为接口路径，如 /order/getOrderListByMch';
+    if (typeof b.path !== 'string' || !/^\/[A-Za-z0-9/_-]{1,100}$/.test(b.path))
+      return 'path 须为接口路径，如 /order/getOrderListByMch';
     if (typeof b.mode !== 'string' || !MODES.includes(b.mode as FaultMode)) return `mode 须为 ${MODES.join('|')}`;
     const ms = b.ms === undefined ? 3000 : b.ms;
     if (typeof ms !== 'number' || !(ms >= 0 && ms <= 120000)) return 'ms 须在 0 到 120000 之间';
     if (b.message !== undefined && (typeof b.message !== 'string' || !b.message)) return 'message 须为非空文本';
     if (b.forMs !== undefined && (typeof b.forMs !== 'number' || !(b.forMs > 0))) return 'forMs 须为正数';
-    const count = (v: unknown, min: number) => v === undefined || (Number.isInteger(v) && (v as number) >= min && (v as number) <= 1000);
+    const count = (v: unknown, min: number) =>
+      v === undefined || (Number.isInteger(v) && (v as number) >= min && (v as number) <= 1000);
     if (!count(b.skip, 0)) return 'skip 须为 0 到 1000 的整数';
     if (!count(b.times, 1)) return 'times 须为 1 到 1000 的整数';
     const path = b.path.replace(/^\/api\/v2(?=\/)/, '');

@@ -54,7 +54,12 @@ export const endpointTable = {
 
 export type EndpointName = keyof typeof endpointTable;
 
-function call(name: EndpointName, token: string | undefined, params: Params, onUploadProgress?: (fraction: number) => void): Promise<Envelope> {
+function call(
+  name: EndpointName,
+  token: string | undefined,
+  params: Params,
+  onUploadProgress?: (fraction: number) => void,
+): Promise<Envelope> {
   const { path, method, auth } = endpointTable[name];
   return request({ method, path, params, token: auth === 'no' ? undefined : token, onUploadProgress });
 }

@@ -94,7 +94,14 @@ function watchHeight(doc: Document, report: (h: number) => void): () => void {
   return () => observer.disconnect();
 }
 
-export function AgreementWebView({ url, autoHeight, onHeight, onUnmeasurable, onLoadEnd, siteUrl = settings.agreementBaseUrl }: AgreementWebViewProps) {
+export function AgreementWebView({
+  url,
+  autoHeight,
+  onHeight,
+  onUnmeasurable,
+  onLoadEnd,
+  siteUrl = settings.agreementBaseUrl,
+}: AgreementWebViewProps) {
   const permitted = isSameOrigin(url, siteUrl);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // True while the load in progress is one we started by setting src.

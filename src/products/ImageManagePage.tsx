@@ -1,7 +1,7 @@
 // The album manager: the store album one picture per page, "删除" for the one
 // shown. It reloads into the caller's own album list, so the opener sees the
 // result of a delete, and closes returning whether a delete was confirmed.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AllMchImgResult } from '../backend/entities';
@@ -21,7 +21,10 @@ const NETWORK_POOR = '网络环境差';
 export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
   const { user } = route.params;
   // The caller's list object itself: reloads refill it in place.
-  const album: AllMchImgResult[] = Array.isArray(route.params.album) ? route.params.album : [];
+  const album = useMemo<AllMchImgResult[]>(
+    () => (Array.isArray(route.params.album) ? route.params.album : []),
+    [route.params.album],
+  );
   const startIndex = clampIndex(route.params.index, album.length);
   const controller = usePagerController(startIndex);
   const { popWithResult } = useScreenResult<boolean>();
@@ -108,7 +111,14 @@ export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
       tapHint="轻点关闭相册"
     >
       <View style={styles.bottom} pointerEvents="box-none">
-        <Pressable onPress={onDelete} accessibilityRole="button" accessibilityLabel="删除" hitSlop={12} style={styles.delete} testID="album-delete">
+        <Pressable
+          onPress={onDelete}
+          accessibilityRole="button"
+          accessibilityLabel="删除"
+          hitSlop={12}
+          style={styles.delete}
+          testID="album-delete"
+        >
           <Text style={styles.deleteText}>删除</Text>
         </Pressable>
       </View>

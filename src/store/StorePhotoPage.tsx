@@ -1,7 +1,7 @@
 // The store album: a three-column grid of the album's pictures, the pictures
 // being uploaded with their progress, and the add cell. The fourth onboarding
 // step ("下一步" once the album holds a picture) and the hub's album setting.
-import React, { useCallback, useEffect, useReducer, useRef } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getAllMchImg as getAllMchImgRequest } from '../backend/endpoints';
@@ -28,12 +28,25 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
   const { user, isOnboarding, hasReturn } = route.params;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The one list object the album manager refills in place.
-  const album = useRef<AllMchImgResult[]>([]).current;
+  const [album] = useState<AllMchImgResult[]>(() => []);
   const mounted = useRef(true);
   const picking = useRef(false);
   const step = useStepAction();
   const { width } = useWindowDimensions();
   const cell = Math.floor((width - MARGIN * 2 - SPACING * 2) / 3);
+
+  // Registrations reload the album through the latest reload function.
+  const reloadRef = useRef<() => void>(() => undefined);
+  const [uploads] = useState(
+    () =>
+      new AlbumUploads({
+        user,
+        onRegistered: () => reloadRef.current(),
+        onChange: () => {
+          if (mounted.current) redraw();
+        },
+      }),
+  );
 
   const getAllMchImg = useCallback(async () => {
     try {
@@ -44,23 +57,16 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
       }
       const entity = JsonConvert.fromJson('AllMchImgEntity', env);
       album.splice(0, album.length, ...(entity.result ?? []));
-      uploads.current?.albumReloaded();
+      uploads.albumReloaded();
       if (mounted.current) redraw();
     } catch (e) {
       debugLog('loading the album failed', e);
     }
-  }, [user, album]);
+  }, [user, album, uploads]);
 
-  const uploads = useRef<AlbumUploads | null>(null);
-  if (uploads.current === null) {
-    uploads.current = new AlbumUploads({
-      user,
-      onRegistered: () => void getAllMchImg(),
-      onChange: () => {
-        if (mounted.current) redraw();
-      },
-    });
-  }
+  useEffect(() => {
+    reloadRef.current = () => void getAllMchImg();
+  }, [getAllMchImg]);
 
   useEffect(() => {
     mounted.current = true;
@@ -92,7 +98,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
       picking.current = false;
     }
     if (picked.length === 0 || !mounted.current) return;
-    uploads.current?.add(picked.slice(0, MAX_PICK));
+    uploads.add(picked.slice(0, MAX_PICK));
   };
 
   const _confirmButton = () => {
@@ -107,7 +113,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
     });
   };
 
-  const tasks = uploads.current.tasks.filter((t) => t.state !== 'registered');
+  const tasks = uploads.tasks.filter((t) => t.state !== 'registered');
   const box = { width: cell, height: cell };
   return (
     <View style={styles.page}>
@@ -117,7 +123,12 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
         onBack={goBack}
         action={
           isOnboarding
-            ? { text: '下一步', onPress: _confirmButton, color: album.length > 0 ? Colors.black : Colors.secondaryText, testID: 'store-photo-next' }
+            ? {
+                text: '下一步',
+                onPress: _confirmButton,
+                color: album.length > 0 ? Colors.black : Colors.secondaryText,
+                testID: 'store-photo-next',
+              }
             : undefined
         }
       />
@@ -135,7 +146,13 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
           </Pressable>
         ))}
         {tasks.map((task, i) => (
-          <UploadCell key={task.key} task={task} position={i + 1} style={[box, styles.cell]} onRetry={() => uploads.current?.retry(task.key)} />
+          <UploadCell
+            key={task.key}
+            task={task}
+            position={i + 1}
+            style={[box, styles.cell]}
+            onRetry={() => uploads.retry(task.key)}
+          />
         ))}
         <Pressable
           style={({ pressed }) => [box, styles.cell, styles.add, pressed ? styles.addPressed : null]}

@@ -20,7 +20,17 @@ export function uploadLabel(task: UploadTask): string {
   }
 }
 
-export function UploadCell({ task, position, style, onRetry }: { task: UploadTask; position: number; style: StyleProp<ViewStyle>; onRetry: () => void }) {
+export function UploadCell({
+  task,
+  position,
+  style,
+  onRetry,
+}: {
+  task: UploadTask;
+  position: number;
+  style: StyleProp<ViewStyle>;
+  onRetry: () => void;
+}) {
   const failed = task.state === 'failed';
   const label = uploadLabel(task);
   const body = (
