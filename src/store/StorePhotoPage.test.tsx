@@ -191,7 +191,7 @@ describe('StorePhotoPage', () => {
     const s = await open();
     let registrations = 0;
     const { album } = { album: [] as AllMchImgResult[] };
-    backend.answer('/merchant/addMerchantImage', (c) => {
+    backend.answer('/merchant/addMerchantImage', () => {
       if (++registrations === 1) return { message: '图片不存在', result: null };
       album.push(pic(7));
       return ok(null);
