@@ -27,9 +27,11 @@ async function frames(page: Page) {
   );
 }
 
+/** The frames of the screen shown (screens below it are hidden) all grown to their pages. */
 async function expectGrownFrames(page: Page, count: number) {
-  await expect.poll(async () => (await frames(page)).filter((f) => f.box > 200).length, { timeout: 20_000 }).toBe(count);
-  for (const f of await frames(page)) {
+  const shown = async () => (await frames(page)).filter((f) => f.box > 0);
+  await expect.poll(async () => (await shown()).filter((f) => f.box > 200).length, { timeout: 20_000 }).toBe(count);
+  for (const f of await shown()) {
     expect(f.sandbox, 'the agreement page runs no scripts').toBe('allow-same-origin');
     expect(f.innerScroll, 'grown to its page: no inner scroll').toBe(false);
   }
@@ -89,7 +91,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
 
   // Payment agreement, with its back arrow (reached through the chain).
   await expect(title(page, '支付')).toBeVisible();
-  await expectGrownFrames(page, 4);
+  await expectGrownFrames(page, 1);
   await expect(page.getByRole('button', { name: 'Back' }).last()).toBeVisible();
   const pay = button(page, '支付 ￥0');
   await pay.scrollIntoViewIfNeeded();

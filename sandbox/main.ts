@@ -1,11 +1,12 @@
 // `npm run sandbox` — the local platform. Options: --lan (all interfaces, for a
 // phone with Expo Go), --test (fault control under /__test/), --port N.
 // Environment: PORT, HOST, SANDBOX_DATA, SANDBOX_WEB_ROOT, SANDBOX_TEST=1,
-// SANDBOX_LATEST_VERSION.
+// SANDBOX_LATEST_VERSION, SANDBOX_SESSION_DAYS, SANDBOX_ALLOWED_HOSTS.
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { startSandbox, Sandbox } from './server';
 import { DEMO, NEW_MERCHANT, TAKEN_DOWN } from './lib/seed';
+import type { Limits } from './lib/limits';
 
 export const REPO_ROOT = resolve(__dirname, '..');
 
@@ -16,6 +17,7 @@ export interface CliOptions {
   webRoot: string;
   testMode: boolean;
   lan: boolean;
+  limits: Partial<Limits>;
 }
 
 export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
@@ -23,6 +25,12 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
   const portArg = argv.indexOf('--port');
   const port = Number(portArg >= 0 ? argv[portArg + 1] : (env.PORT ?? 8787));
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`端口无效：${String(port)}`);
+  const limits: Partial<Limits> = {};
+  if (env.SANDBOX_SESSION_DAYS) {
+    const days = Number(env.SANDBOX_SESSION_DAYS);
+    if (!(days > 0)) throw new Error(`SANDBOX_SESSION_DAYS 无效：${env.SANDBOX_SESSION_DAYS}`);
+    limits.sessionIdleMs = days * 24 * 3600 * 1000;
+  }
   return {
     port,
     host: lan ? '0.0.0.0' : (env.HOST ?? '127.0.0.1'),
@@ -30,6 +38,7 @@ export function parseCli(argv: string[], env: NodeJS.ProcessEnv = process.env): 
     webRoot: resolve(env.SANDBOX_WEB_ROOT ?? resolve(REPO_ROOT, 'dist')),
     testMode: argv.includes('--test') || env.SANDBOX_TEST === '1',
     lan,
+    limits,
   };
 }
 
@@ -70,6 +79,7 @@ export async function runSandbox(argv: string[]): Promise<Sandbox> {
     dataDir: o.dataDir,
     webRoot: o.webRoot,
     testMode: o.testMode,
+    limits: o.limits,
     latestVersion: process.env.SANDBOX_LATEST_VERSION || undefined,
   });
   console.log(banner(sb, o));

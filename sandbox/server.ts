@@ -3,14 +3,17 @@
 // fault control, all on one origin.
 import { createServer, IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join, resolve, sep, extname } from 'node:path';
 import { openDb, getKv } from './lib/db';
-import { Ctx, FILE_NAME_RE, Signer, loadSecret, saveFile } from './lib/core';
+import { Ctx, FILE_NAME_RE, Signer, loadSecret, saveFile, sweepOrphanFiles } from './lib/core';
+import { Limits, resolveLimits } from './lib/limits';
 import { ENDPOINTS, MAX_UPLOAD, authorise, ApiRequest } from './lib/api';
 import {
   BodyTooLarge,
   Envelope,
+  isJsonType,
   Refusal,
   isLoopback,
   parseMultipart,
@@ -40,6 +43,10 @@ export interface SandboxOptions {
   latestVersion?: string;
   /** Console lines (defaults to console.log unless quiet). */
   print?: (line: string) => void;
+  /** Abuse limits; tests shrink the windows (defaults in lib/limits.ts). */
+  limits?: Partial<Limits>;
+  /** Host names served besides loopback (and, when bound to all interfaces, this machine's addresses). */
+  allowedHosts?: string[];
 }
 
 export interface Sandbox {
@@ -47,6 +54,8 @@ export interface Sandbox {
   port: number;
   ctx: Ctx;
   hub: Hub;
+  /** Runs the sweep of unreferenced uploads now (it also runs at start and periodically). */
+  sweepOrphanFiles(): number;
   close(): Promise<void>;
 }
 
@@ -74,6 +83,31 @@ const MIME: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/**
+ * The headers of the app's page: scripts only from files of this origin (no
+ * inline or injected script), requests only to this origin's API and IM hub,
+ * never framed. Styles may be inline: react-native-web writes its styles into
+ * a <style> element at run time.
+ */
+export function appPageHeaders(origin: string): Record<string, string> {
+  const ws = origin.replace(/^http/, 'ws');
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${ws}`,
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return { 'Content-Security-Policy': csp, 'X-Frame-Options': 'DENY' };
+}
 
 function sleep(ms: number, timers: Set<ReturnType<typeof setTimeout>>): Promise<void> {
   return new Promise((res) => {
@@ -132,6 +166,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     },
     onSms: (phone, code) => print(`[短信] ${phone} 的验证码：${code}（5 分钟内有效）`),
     latestVersion: opts.latestVersion ?? getKv(db, 'latest_version') ?? '1.0.0',
+    limits: resolveLimits(opts.limits),
+    testCodes: opts.testMode ? new Map() : undefined,
   };
   const signer = new Signer(loadSecret(dataDir));
   if (!isSeeded(ctx)) seed(ctx);
@@ -141,6 +177,25 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
   const host = opts.host ?? '127.0.0.1';
   let fallbackHost = `${host}:${opts.port ?? 8787}`;
+
+  // DNS rebinding: a page on a foreign name that resolves to us must not reach
+  // the API or the loopback-only paths, so only the names we serve are answered.
+  const servedHosts = new Set(['127.0.0.1', 'localhost', '[::1]', '10.0.2.2' /* the Android emulator's name for us */]);
+  if (host === '0.0.0.0' || host === '::') {
+    for (const i of Object.values(networkInterfaces()).flat()) {
+      if (i) servedHosts.add(i.family === 'IPv6' ? `[${i.address.toLowerCase()}]` : i.address);
+    }
+  } else {
+    servedHosts.add(host.includes(':') ? `[${host.toLowerCase()}]` : host.toLowerCase());
+  }
+  const extraHosts = [...(opts.allowedHosts ?? []), ...(process.env.SANDBOX_ALLOWED_HOSTS ?? '').split(',')];
+  for (const h of extraHosts) if (h.trim()) servedHosts.add(h.trim().toLowerCase());
+  function hostServed(req: IncomingMessage): boolean {
+    const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.\-]+)(?::\d{1,5})?$/.exec(req.headers.host ?? '');
+    if (!m) return false;
+    const name = m[1].toLowerCase();
+    return servedHosts.has(name) || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+  }
 
   const extraOrigins = (process.env.SANDBOX_ALLOWED_ORIGINS ?? '').split(',').map((s: string) => s.trim()).filter(Boolean);
   function originAllowed(req: IncomingMessage, origin: string): boolean {
@@ -172,15 +227,28 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       if (fault.mode === 'refuse') return sendJson(res, 200, refuse(fault.message));
     }
     let envelope: Envelope;
+    let bodyRead = false;
     try {
+      const r: ApiRequest = { ctx, signer, origin: requestOrigin(req, fallbackHost), p: {} };
+      // Who is asking and whether the body can be what we take are settled from
+      // the headers, so a refused upload never costs its 10 MB.
+      const auth = req.headers.authorization;
+      r.mch = authorise(ctx, ep, typeof auth === 'string' ? auth : undefined);
+      const limit = ep.params === 'multipart' ? UPLOAD_LIMIT : JSON_LIMIT;
+      const tooLarge = new Refusal(ep.params === 'multipart' ? '图片不能超过10MB' : '请求内容过大', 413);
+      if (Number(req.headers['content-length']) > limit) throw tooLarge;
+      // Only a JSON content type, which a cross-site form cannot send without asking first.
+      if (ep.params === 'json' && !isJsonType(req.headers['content-type'])) {
+        throw new Refusal('请求格式错误：须为 application/json', 415);
+      }
       let body: Buffer;
       try {
-        body = await readBody(req, ep.params === 'multipart' ? UPLOAD_LIMIT : JSON_LIMIT);
+        body = await readBody(req, limit);
+        bodyRead = true;
       } catch (e) {
-        if (e instanceof BodyTooLarge) throw new Refusal(ep.params === 'multipart' ? '图片不能超过10MB' : '请求内容过大', 413);
+        if (e instanceof BodyTooLarge) throw tooLarge;
         throw e;
       }
-      const r: ApiRequest = { ctx, signer, origin: requestOrigin(req, fallbackHost), p: {} };
       if (ep.params === 'json') {
         let parsed: unknown;
         try {
@@ -197,8 +265,6 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         if (!parts) throw new Refusal('请求格式错误：须为 multipart/form-data');
         r.parts = parts;
       }
-      const auth = req.headers.authorization;
-      r.mch = authorise(ctx, ep, typeof auth === 'string' ? auth : undefined);
       envelope = ep.handle(r);
     } catch (e) {
       if (e instanceof Refusal) envelope = refuse(e.message, e.code);
@@ -208,7 +274,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       }
     }
     ctx.log(`${req.method} ${API_PREFIX}${sub} → ${envelope.message}`);
-    sendJson(res, 200, envelope);
+    // An unread body is not drained: the connection ends with the answer.
+    sendJson(res, 200, envelope, bodyRead ? {} : { Connection: 'close' });
   }
 
   async function handleTest(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
@@ -217,6 +284,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (req.method === 'POST') {
       try {
         const raw = (await readBody(req, JSON_LIMIT)).toString('utf8');
+        if (raw && !isJsonType(req.headers['content-type'])) throw new Error('not JSON');
         body = raw ? JSON.parse(raw) : {};
       } catch {
         return sendJson(res, 400, { error: '请求体须为 JSON' });
@@ -231,11 +299,14 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         faults.clear();
         return sendJson(res, 200, { ok: true });
       case 'GET /__test/sms': {
-        const row = db.prepare('SELECT code FROM sms_codes WHERE phone = ?').get(url.searchParams.get('phone') ?? '') as
-          | { code: string }
-          | undefined;
-        return row ? sendJson(res, 200, { code: row.code }) : sendJson(res, 404, { error: '该手机号没有验证码' });
+        const code = ctx.testCodes?.get(url.searchParams.get('phone') ?? '');
+        return code ? sendJson(res, 200, { code }) : sendJson(res, 404, { error: '该手机号没有验证码' });
       }
+      case 'DELETE /__test/sms/limits':
+        // daily count, wrong-code streak and lock of every number, and the 60 s resend gap
+        db.prepare('DELETE FROM sms_limits').run();
+        db.prepare('UPDATE sms_codes SET created_at = MIN(created_at, ?)').run(now() - 60_000);
+        return sendJson(res, 200, { ok: true });
       case 'POST /__test/im/drop':
         hub.dropAll();
         return sendJson(res, 200, { ok: true });
@@ -259,6 +330,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (req.method === 'POST') {
       try {
         const raw = (await readBody(req, JSON_LIMIT)).toString('utf8');
+        if (raw && !isJsonType(req.headers['content-type'])) throw new Error('not JSON');
         const parsed = raw ? JSON.parse(raw) : {};
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error();
         b = parsed;
@@ -280,14 +352,18 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   async function handleImUpload(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const user = req.headers['x-im-user'];
     const sig = req.headers['x-im-sig'];
+    // checked from the headers, before a byte of the body is read
+    if (typeof user !== 'string' || typeof sig !== 'string' || !signer.verify(user, sig, now())) {
+      return sendJson(res, 401, { error: 'IM 签名无效' }, { Connection: 'close' });
+    }
+    if (Number(req.headers['content-length']) > UPLOAD_LIMIT) {
+      return sendJson(res, 413, { error: '图片不能超过10MB' }, { Connection: 'close' });
+    }
     let body: Buffer;
     try {
       body = await readBody(req, UPLOAD_LIMIT);
     } catch {
       return sendJson(res, 413, { error: '图片不能超过10MB' });
-    }
-    if (typeof user !== 'string' || typeof sig !== 'string' || !signer.verify(user, sig, now())) {
-      return sendJson(res, 401, { error: 'IM 签名无效' });
     }
     const file = parseMultipart(body, req.headers['content-type'])?.find((p) => p.name === 'file');
     if (!file || file.data.length === 0) return sendJson(res, 400, { error: '请上传一张图片' });
@@ -299,16 +375,26 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     sendJson(res, 200, { url: `${requestOrigin(req, fallbackHost)}/files/${name}`, ...size });
   }
 
-  function serveFile(req: IncomingMessage, res: ServerResponse, full: string, type: string, cache: string): void {
+  function serveFile(
+    req: IncomingMessage,
+    res: ServerResponse,
+    full: string,
+    type: string,
+    cache: string,
+    headers: Record<string, string> = {},
+  ): void {
     const st = statSync(full);
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(st.size), 'Cache-Control': cache });
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(st.size), 'Cache-Control': cache, ...headers });
     if (req.method === 'HEAD') return void res.end();
     createReadStream(full).pipe(res);
   }
 
   function handleStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 404, 'Not found');
+    const page = appPageHeaders(requestOrigin(req, fallbackHost));
     if (!webRoot || !existsSync(join(webRoot, 'index.html'))) {
+      res.setHeader('Content-Security-Policy', page['Content-Security-Policy']);
+      res.setHeader('X-Frame-Options', page['X-Frame-Options']);
       return sendText(
         res,
         404,
@@ -320,13 +406,16 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (!full) return sendText(res, 400, 'Bad path');
     if (existsSync(full) && statSync(full).isFile()) {
       const type = MIME[extname(full).toLowerCase()] ?? 'application/octet-stream';
-      return serveFile(req, res, full, type, full.endsWith('.html') ? 'no-cache' : 'public, max-age=3600');
+      const html = full.endsWith('.html');
+      return serveFile(req, res, full, type, html ? 'no-cache' : 'public, max-age=3600', html ? page : {});
     }
     // client-side routes fall back to the app
-    serveFile(req, res, join(webRoot, 'index.html'), MIME['.html'], 'no-cache');
+    serveFile(req, res, join(webRoot, 'index.html'), MIME['.html'], 'no-cache', page);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (!hostServed(req)) return sendText(res, 421, 'Unknown host', 'text/plain; charset=utf-8', { Connection: 'close' });
     const rawPath = (req.url ?? '/').split('?')[0];
     if (hasDotSegment(rawPath)) return sendText(res, 400, 'Bad path');
     const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
@@ -384,7 +473,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
     const origin = req.headers.origin;
-    if (path !== '/im' || (typeof origin === 'string' && !originAllowed(req, origin))) {
+    if (!hostServed(req) || path !== '/im' || (typeof origin === 'string' && !originAllowed(req, origin))) {
       socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       socket.destroy();
       return;
@@ -402,12 +491,28 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   const url = `http://${shownHost}:${port}`;
   print(`Sandbox listening on http://${host}:${port}`);
 
+  const sweep = () => {
+    try {
+      const n = sweepOrphanFiles(ctx);
+      if (n) ctx.log(`removed ${n} unused upload(s)`);
+      return n;
+    } catch (e) {
+      ctx.log('upload sweep failed', (e as Error)?.message);
+      return 0;
+    }
+  };
+  sweep();
+  const sweepTimer = setInterval(sweep, Math.max(1000, ctx.limits.orphanSweepEveryMs));
+  sweepTimer.unref();
+
   return {
     url,
     port,
     ctx,
     hub,
+    sweepOrphanFiles: sweep,
     close: async () => {
+      clearInterval(sweepTimer);
       for (const t of timers) clearTimeout(t);
       timers.clear();
       hub.close();

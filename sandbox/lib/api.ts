@@ -11,8 +11,7 @@ import {
   merchantById,
   merchantByPhone,
   merchantByToken,
-  newToken,
-  hashToken,
+  createSession,
   safeEqual,
   saveFile,
   Signer,
@@ -205,14 +204,52 @@ const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 const SMS_TTL = 5 * 60 * 1000;
 const SMS_GAP = 60 * 1000;
 const SMS_TRIES = 5;
+const DAY_MS = 24 * 3600 * 1000;
 
 interface SmsRow {
   phone: string;
-  code: string;
+  code_hash: string;
   request_id: string;
   created_at: number;
   tries: number;
   used: number;
+}
+
+interface SmsLimitRow {
+  phone: string;
+  window_start: number;
+  sent: number;
+  wrong_streak: number;
+  locked_until: number;
+}
+
+export const SMS_LOCKED = '验证码错误次数过多，请30分钟后再试';
+export const SMS_DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试';
+
+function smsLimits(r: ApiRequest, phone: string): SmsLimitRow {
+  return (
+    (r.ctx.db.prepare('SELECT * FROM sms_limits WHERE phone = ?').get(phone) as SmsLimitRow | undefined) ?? {
+      phone,
+      window_start: r.ctx.now(),
+      sent: 0,
+      wrong_streak: 0,
+      locked_until: 0,
+    }
+  );
+}
+
+function saveSmsLimits(r: ApiRequest, l: SmsLimitRow): void {
+  r.ctx.db
+    .prepare(
+      `INSERT INTO sms_limits (phone, window_start, sent, wrong_streak, locked_until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(phone) DO UPDATE SET window_start = excluded.window_start, sent = excluded.sent,
+         wrong_streak = excluded.wrong_streak, locked_until = excluded.locked_until`,
+    )
+    .run(l.phone, l.window_start, l.sent, l.wrong_streak, l.locked_until);
+}
+
+function refuseIfLocked(r: ApiRequest, l: SmsLimitRow): void {
+  if (l.locked_until > r.ctx.now()) throw new Refusal(SMS_LOCKED, 429);
 }
 
 export const ENDPOINTS: Record<string, Endpoint> = {
@@ -226,17 +263,30 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       if (r.p.smsType !== undefined && r.p.smsType !== 2 && r.p.smsType !== '2') throw new Refusal('短信类型错误');
       if (!merchantByPhone(r.ctx, phone)) throw new Refusal('商户不存在');
       const now = r.ctx.now();
+      const limits = smsLimits(r, phone);
+      refuseIfLocked(r, limits);
       const prev = r.ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
       if (prev && now - prev.created_at < SMS_GAP) throw new Refusal('验证码发送过于频繁，请稍后再试');
+      // a rolling day that starts with the first code sent in it
+      if (now - limits.window_start >= DAY_MS) {
+        limits.window_start = now;
+        limits.sent = 0;
+      }
+      if (limits.sent >= r.ctx.limits.smsPerDay) throw new Refusal(SMS_DAILY_LIMIT, 429);
+      limits.sent += 1;
       const code = String(randomInt(0, 10000)).padStart(4, '0');
       const requestId = randomUUID();
-      r.ctx.db
-        .prepare(
-          `INSERT INTO sms_codes (phone, code, request_id, created_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
-           ON CONFLICT(phone) DO UPDATE SET code = excluded.code, request_id = excluded.request_id,
-             created_at = excluded.created_at, tries = 0, used = 0`,
-        )
-        .run(phone, code, requestId, now);
+      r.ctx.db.transaction(() => {
+        r.ctx.db
+          .prepare(
+            `INSERT INTO sms_codes (phone, code_hash, request_id, created_at, tries, used) VALUES (?, ?, ?, ?, 0, 0)
+             ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, request_id = excluded.request_id,
+               created_at = excluded.created_at, tries = 0, used = 0`,
+          )
+          .run(phone, r.signer.smsCodeHash(phone, requestId, code), requestId, now);
+        saveSmsLimits(r, limits);
+      })();
+      r.ctx.testCodes?.set(phone, code);
       r.ctx.onSms(phone, code);
       return ok({ requestId });
     },
@@ -250,23 +300,37 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       const phone = text(r.p, 'userPhone', 20);
       const code = text(r.p, 'verifyCapt', 10);
       const requestId = text(r.p, 'requestId', 100);
+      const limits = smsLimits(r, phone);
+      refuseIfLocked(r, limits);
       const row = r.ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
       if (!row || row.used || !safeEqual(row.request_id, requestId)) throw new Refusal('验证码已失效，请重新获取');
       if (r.ctx.now() - row.created_at > SMS_TTL) throw new Refusal('验证码已过期，请重新获取');
       if (row.tries >= SMS_TRIES) throw new Refusal('验证码错误次数过多，请重新获取');
-      if (!safeEqual(row.code, code)) {
+      if (!safeEqual(row.code_hash, r.signer.smsCodeHash(phone, row.request_id, code))) {
         const tries = row.tries + 1;
-        r.ctx.db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE phone = ?').run(tries, tries >= SMS_TRIES ? 1 : 0, phone);
+        limits.wrong_streak += 1;
+        const locked = limits.wrong_streak >= r.ctx.limits.smsWrongBeforeLock;
+        if (locked) {
+          limits.locked_until = r.ctx.now() + r.ctx.limits.smsLockMs;
+          limits.wrong_streak = 0;
+        }
+        r.ctx.db.transaction(() => {
+          r.ctx.db
+            .prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE phone = ?')
+            .run(tries, tries >= SMS_TRIES || locked ? 1 : 0, phone);
+          saveSmsLimits(r, limits);
+        })();
+        if (locked) throw new Refusal(SMS_LOCKED, 429);
         throw new Refusal(tries >= SMS_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
       }
-      r.ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone);
       const mch = merchantByPhone(r.ctx, phone);
       if (!mch) throw new Refusal('商户不存在');
-      const token = newToken();
-      r.ctx.db
-        .prepare('INSERT INTO sessions (token_hash, mch_id, created_at) VALUES (?, ?, ?)')
-        .run(hashToken(token), mch.mch_id, r.ctx.now());
-      return ok(userRecord(r, mch, token));
+      r.ctx.db.transaction(() => {
+        r.ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone);
+        limits.wrong_streak = 0;
+        saveSmsLimits(r, limits);
+      })();
+      return ok(userRecord(r, mch, createSession(r.ctx, mch.mch_id)));
     },
   },
 

@@ -1,10 +1,11 @@
 // Shared state of one running sandbox: database, clock, signing secret, files,
 // and the lookups every part of the server needs.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from './db';
+import { ensurePrivateDir, type Db } from './db';
 import type { ImageKind } from './http';
+import type { Limits } from './limits';
 
 export interface Ctx {
   db: Db;
@@ -16,6 +17,9 @@ export interface Ctx {
   /** The development SMS gateway: prints the code. */
   onSms(phone: string, code: string): void;
   latestVersion: string;
+  limits: Limits;
+  /** Test mode only: the last code sent to each phone, in memory (the database keeps hashes). */
+  testCodes?: Map<string, string>;
   /** Set once the IM hub is up; delivers live events. */
   notify?: ImNotifier;
 }
@@ -71,8 +75,9 @@ export function loadSecret(dataDir: string): Buffer {
     if (/^[0-9a-f]{64}$/.test(hex)) return Buffer.from(hex, 'hex');
   }
   const secret = randomBytes(32);
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
+  chmodSync(file, 0o600);
   return secret;
 }
 
@@ -111,19 +116,55 @@ export class Signer {
     return safeEqual(m[2], this.mac(userID, exp));
   }
 
+  /** What the database keeps of an SMS code: a keyed hash, useless without the secret file. */
+  smsCodeHash(phone: string, requestId: string, code: string): string {
+    return createHmac('sha256', this.secret).update(`sms:${phone}:${requestId}:${code}`).digest('hex');
+  }
+
   private mac(userID: string, exp: number): string {
     return createHmac('sha256', this.secret).update(`im:${userID}:${exp}`).digest('base64url');
   }
 }
 
+// Writing the last use on every request would be a write per call; a minute's
+// precision is plenty for a 30-day idle limit.
+const TOUCH_EVERY_MS = 60_000;
+
+/** The merchant a live token belongs to; an idle-expired token is forgotten. */
 export function merchantByToken(ctx: Ctx, token: string | undefined): MerchantRow | undefined {
   if (!token || token.length > 256) return undefined;
   const h = hashToken(token);
-  const row = ctx.db.prepare('SELECT token_hash, mch_id FROM sessions WHERE token_hash = ?').get(h) as
-    | { token_hash: string; mch_id: string }
+  const row = ctx.db.prepare('SELECT token_hash, mch_id, last_used_at FROM sessions WHERE token_hash = ?').get(h) as
+    | { token_hash: string; mch_id: string; last_used_at: number }
     | undefined;
   if (!row || !safeEqual(row.token_hash, h)) return undefined;
+  const now = ctx.now();
+  if (now - row.last_used_at > ctx.limits.sessionIdleMs) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(h);
+    return undefined;
+  }
+  if (now - row.last_used_at >= TOUCH_EVERY_MS) {
+    ctx.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, h);
+  }
   return merchantById(ctx, row.mch_id);
+}
+
+/** A new session for the merchant; beyond the per-merchant limit the oldest ones end. */
+export function createSession(ctx: Ctx, mchId: string): string {
+  const token = newToken();
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('INSERT INTO sessions (token_hash, mch_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), mchId, now, now);
+    ctx.db
+      .prepare(
+        `DELETE FROM sessions WHERE mch_id = ? AND token_hash NOT IN (
+           SELECT token_hash FROM sessions WHERE mch_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(mchId, mchId, Math.max(1, ctx.limits.sessionsPerMerchant));
+  })();
+  return token;
 }
 
 export function merchantById(ctx: Ctx, mchId: string): MerchantRow | undefined {
@@ -143,12 +184,45 @@ export function fileUrl(origin: string, name: string): string {
 export function saveFile(ctx: Ctx, data: Buffer, kind: ImageKind, owner: string, name?: string): string {
   const fileName = name ?? `${randomBytes(16).toString('hex')}.${kind.ext}`;
   if (!FILE_NAME_RE.test(fileName)) throw new Error('bad generated file name');
-  mkdirSync(ctx.filesDir, { recursive: true });
-  writeFileSync(join(ctx.filesDir, fileName), data);
+  ensurePrivateDir(ctx.filesDir);
+  writeFileSync(join(ctx.filesDir, fileName), data, { mode: 0o600 });
   ctx.db
     .prepare('INSERT OR IGNORE INTO files (name, mime, size, owner, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(fileName, kind.mime, data.length, owner, ctx.now());
   return fileName;
+}
+
+// Every column that names a stored file. A new kind of file reference (a
+// message's sound, say) must be listed here, or its files are swept a day later.
+const FILE_REFERENCES: [table: string, column: string][] = [
+  ['images', 'file_name'],
+  ['products', 'img_file'],
+  ['im_messages', 'image_file'],
+  ['merchants', 'mch_avatar'],
+  ['merchants', 'background_img'],
+  ['orders', 'product_img'],
+];
+
+/**
+ * Removes uploads that no album, product, message or profile refers to once
+ * they are older than the limit (a picture uploaded and never used); returns
+ * how many went.
+ */
+export function sweepOrphanFiles(ctx: Ctx): number {
+  const unused = FILE_REFERENCES.map(([t, c]) => `NOT EXISTS (SELECT 1 FROM ${t} WHERE ${t}.${c} = f.name)`).join(' AND ');
+  const rows = ctx.db
+    .prepare(
+      `SELECT name FROM files f WHERE created_at <= ? AND ${unused}
+         AND NOT EXISTS (SELECT 1 FROM im_users WHERE im_users.face_url = '/files/' || f.name)`,
+    )
+    .all(ctx.now() - ctx.limits.orphanFileMs) as { name: string }[];
+  const del = ctx.db.prepare('DELETE FROM files WHERE name = ?');
+  for (const { name } of rows) {
+    if (!FILE_NAME_RE.test(name)) continue;
+    del.run(name);
+    rmSync(join(ctx.filesDir, name), { force: true });
+  }
+  return rows.length;
 }
 
 /** The stored file a `/files/NAME` address (absolute or not) names, or undefined. */

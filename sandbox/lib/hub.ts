@@ -12,8 +12,18 @@ import * as im from './im';
 interface Client {
   ws: WebSocket;
   origin: string;
+  address: string;
   userID?: string;
+  /** Start and frame count of the current one-second window. */
+  windowStart: number;
+  frames: number;
+  overflowed: boolean;
+  /** When the socket first went over its rate in the flood still going on. */
+  floodSince?: number;
+  closing?: boolean;
 }
+
+export const RATE_LIMITED = '操作过于频繁，请稍后再试';
 
 class HubError extends Error {
   constructor(
@@ -47,6 +57,7 @@ export class Hub {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   private readonly online = new Map<string, Client>();
   private readonly clients = new Set<Client>();
+  private readonly perAddress = new Map<string, number>();
   failSends = false;
 
   constructor(
@@ -72,18 +83,80 @@ export class Hub {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer, origin: string): void {
+    const limits = this.ctx.limits;
+    const address = req.socket.remoteAddress ?? '';
+    const open = this.perAddress.get(address) ?? 0;
+    if (open >= limits.imSocketsPerAddress) {
+      socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    this.perAddress.set(address, open + 1);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const client: Client = { ws, origin };
+      const client: Client = { ws, origin, address, windowStart: this.ctx.now(), frames: 0, overflowed: false };
       this.clients.add(client);
+      const loginTimer = setTimeout(() => {
+        if (!client.userID) this.shut(client, 4008, 'login timeout');
+      }, limits.imLoginTimeoutMs);
+      loginTimer.unref();
       ws.on('message', (data, isBinary) => {
+        if (client.closing || !this.withinRate(client)) return;
         if (!isBinary) this.onFrame(client, data.toString());
       });
       ws.on('close', () => {
+        clearTimeout(loginTimer);
         this.clients.delete(client);
         if (client.userID && this.online.get(client.userID) === client) this.online.delete(client.userID);
       });
       ws.on('error', () => undefined);
     });
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      const n = (this.perAddress.get(address) ?? 1) - 1;
+      if (n > 0) this.perAddress.set(address, n);
+      else this.perAddress.delete(address);
+    };
+    socket.once('close', release);
+  }
+
+  /**
+   * At most imFramesPerSecond frames a second are handled; the rest are dropped
+   * unread, with one error frame per second. A socket still flooding after
+   * imFloodCloseMs is closed. Dropping costs next to nothing, so one socket's
+   * flood cannot hold up anybody else's requests.
+   */
+  private withinRate(c: Client): boolean {
+    const now = this.ctx.now();
+    const limits = this.ctx.limits;
+    if (now - c.windowStart >= 1000) {
+      // a quiet second (or longer gap) ends the flood
+      if (!c.overflowed || now - c.windowStart >= 2000) c.floodSince = undefined;
+      c.windowStart = now;
+      c.frames = 0;
+      c.overflowed = false;
+    }
+    c.frames += 1;
+    if (c.frames <= limits.imFramesPerSecond) return true;
+    c.floodSince ??= now;
+    if (now - c.floodSince >= limits.imFloodCloseMs) {
+      this.shut(c, 1008, 'rate limit');
+      return false;
+    }
+    if (!c.overflowed) {
+      c.overflowed = true;
+      this.push(c, { ok: false, code: 'rateLimited', error: RATE_LIMITED });
+    }
+    return false;
+  }
+
+  private shut(c: Client, code: number, reason: string): void {
+    if (c.closing) return;
+    c.closing = true;
+    c.ws.close(code, reason);
+    // a client that does not answer the close handshake is cut off
+    setTimeout(() => c.ws.terminate(), 1000).unref();
   }
 
   /** Drops every socket at once (the test control's network cut). */
@@ -171,6 +244,8 @@ export class Hub {
         if (t !== null && t !== undefined && (typeof t !== 'string' || t.length > im.MAX_DRAFT)) {
           throw new HubError('草稿过长', 'badArgs');
         }
+        // no phantom conversations: a draft needs a conversation or a real partner
+        if (!im.hasConversation(ctx, me, partner) && !im.imUser(ctx, partner)) throw new HubError('会话不存在', 'noUser');
         im.setDraft(ctx, me, partner, t ? (t as string) : null);
         ctx.notify?.conversationChanged(me, partner);
         return null;

@@ -181,6 +181,10 @@ export function markRead(ctx: Ctx, owner: string, partner: string): boolean {
   })();
 }
 
+export function hasConversation(ctx: Ctx, owner: string, partner: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM im_conversations WHERE owner = ? AND partner = ?').get(owner, partner);
+}
+
 export function setDraft(ctx: Ctx, owner: string, partner: string, text: string | null): void {
   ctx.db
     .prepare(

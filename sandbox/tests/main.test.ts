@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseCli, REPO_ROOT } from '../main';
 import { boot } from './helpers';
+import { SCHEMA_VERSION } from '../lib/db';
 
 describe('command line', () => {
   it.each([
@@ -35,7 +36,7 @@ describe('persistence', () => {
       expect(info.result.mchAddress).toBe('新地址1号'); // the old token still works too
       const db = second.sb.ctx.db;
       expect((db.prepare('SELECT COUNT(*) AS n FROM merchants').get() as { n: number }).n).toBe(3);
-      expect((db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number }).v).toBe(1);
+      expect((db.prepare('SELECT MAX(version) AS v FROM schema_version').get() as { v: number }).v).toBe(SCHEMA_VERSION);
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

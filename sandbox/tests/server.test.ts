@@ -46,6 +46,23 @@ describe('one origin', () => {
     expect((await fetch(`${b.url}/__health`)).status).toBe(200);
   });
 
+  it("sends the app's page with a CSP and no framing; other answers without", async () => {
+    const ws = b.url.replace('http', 'ws');
+    for (const p of ['/', '/index.html', '/LoginPage']) {
+      const r = await fetch(`${b.url}${p}`);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("script-src 'self';");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain(`connect-src 'self' ${ws};`);
+      expect(r.headers.get('x-frame-options')).toBe('DENY');
+    }
+    for (const p of ['/_expo/app.js', '/api/v2/sys/findMchVersionUpdate', '/.well-known/user_agreement.html']) {
+      const r = await fetch(`${b.url}${p}`);
+      expect([p, r.headers.get('x-frame-options')]).toEqual([p, null]);
+    }
+  });
+
   it.each([
     '/../package.json',
     '/%2e%2e/%2e%2e/etc/passwd',

@@ -81,3 +81,14 @@ export function installFakeBackend(answers: Record<string, FakeAnswer> = {}): Fa
     uninstall: () => setTransport(),
   };
 }
+
+/** An answer that waits until released, to test what a screen does while a request is in flight. */
+export function heldAnswer() {
+  let release!: (answer: Record<string, unknown>) => void;
+  let fail!: (error: Error) => void;
+  const promise = new Promise<Record<string, unknown>>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  return { answer: () => promise, release, fail };
+}

@@ -154,4 +154,30 @@ describe('the debug log', () => {
     expect(server.received[1].body.toString()).toContain('"verifyCapt":"8642"');
     expect(server.received[2].headers.authorization).toBe('tok-SECRET-3');
   });
+
+  it('masks phone numbers in bodies, answers and failures, as the sign-in screen shows them', async () => {
+    server.answer('/sms/getVerify', { body: { code: 200, message: '操作成功', result: { requestId: 'r' } } });
+    server.answer('/order/getOrderListByMch', {
+      body: {
+        message: '操作成功',
+        result: { records: [{ phoneNumber: '13912345678', note: '顾客电话15000001111,17100002222', createTime: 1766212345678 }] },
+      },
+    });
+    server.answer('/order/mchDelOrderById', { status: 500, body: {} });
+    const log = captureDebugLog();
+    try {
+      await getVerify('13800138000');
+      await getOrderListByMch(user, 1);
+      await failure(mchDelOrderById(user.token, '13700137000'));
+    } finally {
+      log.stop();
+    }
+    const text = log.lines.join('\n');
+    for (const phone of ['13800138000', '13912345678', '15000001111', '17100002222', '13700137000']) {
+      expect(text).not.toContain(phone);
+    }
+    for (const masked of ['138****8000', '139****5678', '150****1111', '171****2222', '137****7000']) expect(text).toContain(masked);
+    // a millisecond timestamp is not a phone number
+    expect(text).toContain('1766212345678');
+  });
 });

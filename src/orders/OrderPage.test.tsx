@@ -177,8 +177,58 @@ describe('OrderPage: loading and tabs', () => {
     expect(shownData()).toHaveLength(15);
     fireEvent(screen.UNSAFE_getByType(FlatList), 'endReached'); // no page 3
     await tick(10);
-    expect(listBodies().map((b) => b.pageIndex)).toEqual([1, 2, 1, 2]);
+    // Nothing on screen was reported: the reload asks for page 1 alone.
+    expect(listBodies().map((b) => b.pageIndex)).toEqual([1, 2, 1]);
     expect(shownData().map((r) => r.orderId)).toEqual(all.map((r) => r.orderId));
+  });
+
+  it('the 10-second reload asks for page 1 and the pages on screen; pages scrolled away come back fresh', async () => {
+    const all = Array.from({ length: 60 }, () => booking());
+    await open({ [LIST]: pagesOf(all) });
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    const cardHeight = list().props.getItemLayout(null, 1).offset as number;
+    const scrollTo = async (y: number) => {
+      const host = screen.getByTestId('order-list');
+      const scroll = () =>
+        fireEvent.scroll(host, {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 390, height: cardHeight * shownData().length },
+            layoutMeasurement: { width: 390, height: 700 },
+          },
+        });
+      fireEvent(host, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+      fireEvent(host, 'contentSizeChange', 390, cardHeight * shownData().length);
+      scroll();
+      // The list renders the cells around the new offset in a batch a moment
+      // later, and reports what is on screen from the rendered cells (on a
+      // device their layout events do that; here a second scroll event).
+      await act(async () => {
+        jest.advanceTimersByTime(60);
+      });
+      scroll();
+      await flush();
+    };
+    // Five pages down, loading each page as the end comes near.
+    for (let k = 1; k <= 5; k++) {
+      await scrollTo(cardHeight * (10 * k - 2));
+      fireEvent(list(), 'endReached');
+      await flush();
+    }
+    await scrollTo(cardHeight * 52);
+    const pagesAsked = () => listBodies().map((b) => b.pageIndex);
+    expect(pagesAsked()).toEqual([1, 2, 3, 4, 5, 6]);
+
+    await tick(10);
+    expect(pagesAsked().slice(6)).toEqual([1, 6]);
+
+    // Back up to the top: pages 5 … 2 are asked for once each as they show.
+    for (let y = cardHeight * 48; y >= 0; y -= cardHeight * 4) await scrollTo(y);
+    await scrollTo(0);
+    expect(pagesAsked().slice(8)).toEqual([5, 4, 3, 2]);
+    expect(shownData().map((r) => r.orderId)).toEqual(all.map((r) => r.orderId));
+    await tick(10);
+    expect(pagesAsked().slice(12)).toEqual([1]);
   });
 
   it('pull-to-refresh starts again from page 1', async () => {

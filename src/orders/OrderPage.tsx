@@ -1,7 +1,7 @@
 // The bookings tab: three filtered lists with a live acceptance countdown, a
 // reload every 10 seconds, and accept / cancel / delete on each booking.
 import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getOrderListByMch, mchDelOrderById } from '../backend/endpoints';
@@ -77,6 +77,9 @@ export function listTypeButton(text: string, selected: boolean, onPress: () => v
 }
 
 const keyOf = (item: Booking, index: number) => item.orderId ?? `#${index}`;
+// A card counts as on screen as soon as a sliver of it shows.
+const viewability = { itemVisiblePercentThreshold: 1 };
+
 const layoutOf = (_: ArrayLike<Booking> | null | undefined, index: number) => ({
   length: ORDER_CARD_HEIGHT,
   offset: ORDER_CARD_HEIGHT * index,
@@ -184,7 +187,18 @@ export function OrderPage({ user }: { user?: User }) {
       }
     };
 
-    return { handlers, onTick };
+    // Tells the lists which pages are on screen: the 10-second reload fetches
+    // those, and a stale page is fetched again as it comes back into view.
+    const onViewableItemsChanged = ({ viewableItems }: { viewableItems: ViewToken<Booking>[] }) => {
+      const type = listTypeRef.current;
+      const shownNow = lists.list(type);
+      const indices = viewableItems.flatMap((v) =>
+        v.index !== null && v.index !== undefined && shownNow[v.index] === v.item ? [v.index] : [],
+      );
+      lists.setVisible(type, indices);
+    };
+
+    return { handlers, onTick, onViewableItemsChanged };
   });
 
   const { _startTimer, _cancelTimer } = useOrderTimer(ops.onTick, () => clock.reset(Date.now()));
@@ -203,6 +217,8 @@ export function OrderPage({ user }: { user?: User }) {
 
   const selectTab = useCallback(
     (type: ListType) => {
+      // Where that list was scrolled is not known until it is shown again.
+      lists.setVisible(type, []);
       void lists.reload(type);
       listTypeRef.current = type;
       setListType(type);
@@ -258,6 +274,8 @@ export function OrderPage({ user }: { user?: User }) {
         maxToRenderPerBatch={6}
         windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
+        onViewableItemsChanged={ops.onViewableItemsChanged}
+        viewabilityConfig={viewability}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         refreshing={refreshing}

@@ -67,7 +67,54 @@ describe('OrderLists', () => {
     expect(lists.isBusy(1000)).toBe(false);
   });
 
-  it('reaches every booking by scrolling, and a reload keeps them without duplicates', async () => {
+  /** The card indices of server pages `from`..`to` as loaded (10 cards a page, none shifted). */
+  const cardsOfPages = (from: number, to: number) => Array.from({ length: (to - from + 1) * 10 }, (_, i) => (from - 1) * 10 + i);
+
+  it('a reload asks for page 1 and the pages on screen, whatever was scrolled; stale pages come back as they show', async () => {
+    const server = fakeServer(60);
+    const lists = new OrderLists(server.loader);
+    const pagesSince = (from: number) => server.calls.slice(from).map((c) => c.page);
+    void lists.reload(1000);
+    await server.serveAll();
+    // Scroll five pages down, loading each as the end comes near.
+    for (let k = 1; k <= 5; k++) {
+      lists.setVisible(1000, cardsOfPages(k, k + 1).slice(5, 15));
+      void lists.loadMore(1000);
+      await server.serveAll();
+    }
+    lists.setVisible(1000, cardsOfPages(6, 6).slice(3, 8));
+    expect(pagesSince(0)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(lists.visiblePages(1000)).toEqual([6]);
+
+    let before = server.calls.length;
+    void lists.reload(1000);
+    await server.serveAll();
+    expect(pagesSince(before)).toEqual([1, 6]);
+
+    // Back up: each page scrolled away is fetched once as it comes into view,
+    // page 1 not at all (the reload just fetched it).
+    before = server.calls.length;
+    for (let k = 5; k >= 1; k--) {
+      lists.setVisible(1000, cardsOfPages(k, k + 1).slice(5, 15));
+      await server.serveAll();
+      lists.setVisible(1000, cardsOfPages(k, k).slice(2, 8));
+      await server.serveAll();
+    }
+    expect(pagesSince(before)).toEqual([5, 4, 3, 2]);
+    expect(ids(lists.list(1000))).toEqual(server.bookings.map((b) => b.orderId));
+
+    // At the top a reload is one request; two pages on screen make three.
+    before = server.calls.length;
+    void lists.reload(1000);
+    await server.serveAll();
+    lists.setVisible(1000, cardsOfPages(3, 4).slice(5, 15));
+    await server.serveAll();
+    void lists.reload(1000);
+    await server.serveAll();
+    expect(pagesSince(before)).toEqual([1, 3, 4, 1, 3, 4]);
+  });
+
+  it('bookings added above shift cards down a page without losing or doubling one; a booking gone from a page on screen goes', async () => {
     const server = fakeServer(35);
     const lists = new OrderLists(server.loader);
     void lists.reload(1000);
@@ -79,22 +126,60 @@ describe('OrderLists', () => {
     expect(ids(lists.list(1000))).toEqual(server.bookings.map((b) => b.orderId));
     expect(lists.hasMore(1000)).toBe(false);
 
-    // Two new bookings arrive at the top: every page shifts by two.
+    // Two new bookings arrive at the top: every page shifts by two. Only page 1
+    // is fetched; what it pushed off stays, at the head of page 2.
     server.set([{ orderId: 'n1', subscribeStatus: 1000 }, { orderId: 'n2', subscribeStatus: 1000 }, ...server.bookings]);
-    const before = server.calls.length;
+    let before = server.calls.length;
     void lists.reload(1000);
     await server.serveAll();
-    expect(server.calls.slice(before).map((c) => c.page)).toEqual([1, 2, 3, 4]);
+    expect(server.calls.slice(before).map((c) => c.page)).toEqual([1]);
+    expect(ids(lists.list(1000))).toEqual(server.bookings.map((b) => b.orderId));
+
+    // Scrolling to pages 3 and 4 fetches them; the list still matches the server.
+    before = server.calls.length;
+    lists.setVisible(1000, [27, 28, 29, 30, 31, 32]);
+    await server.serveAll();
+    expect(
+      server.calls
+        .slice(before)
+        .map((c) => c.page)
+        .sort(),
+    ).toEqual([3, 4]);
+    expect(ids(lists.list(1000))).toEqual(server.bookings.map((b) => b.orderId));
+    expect(lists.hasMore(1000)).toBe(false);
+
+    // A booking on a page on screen is accepted elsewhere: it leaves the list
+    // at the next reload, and is not carried down a page.
+    server.set(server.bookings.filter((b) => b.orderId !== 'o24'));
+    lists.setVisible(1000, [24, 25, 26]);
+    void lists.reload(1000);
+    await server.serveAll();
+    expect(ids(lists.list(1000))).not.toContain('o24');
     const shown = ids(lists.list(1000));
     expect(new Set(shown).size).toBe(shown.length);
-    expect(shown.slice(0, 3)).toEqual(['n1', 'n2', 'o1']);
-    expect(shown).toHaveLength(37);
+    expect(shown.slice(0, 30)).toEqual(server.bookings.slice(0, 30).map((b) => b.orderId));
+  });
 
-    // Scrolling on after the shift adds the rest, still without duplicates.
-    void lists.loadMore(1000);
-    await server.serveAll();
-    expect(lists.list(1000)).toHaveLength(37);
-    expect(new Set(ids(lists.list(1000))).size).toBe(37);
+  it('a page on screen that fails is not asked for again until the next reload', async () => {
+    let failPage = 0;
+    const calls: number[] = [];
+    const lists = new OrderLists(async (page) => {
+      calls.push(page);
+      if (page === failPage) return undefined;
+      return { records: Array.from({ length: 10 }, (_, i) => ({ orderId: `p${page}-${i}` })), pages: 3 };
+    });
+    await lists.reload(1000);
+    await lists.loadMore(1000);
+    await lists.loadMore(1000);
+    await lists.reload(1000); // pages 2 and 3 are stale now
+    failPage = 2;
+    lists.setVisible(1000, [12, 13]);
+    await lists.reload(1000);
+    lists.setVisible(1000, [14, 15]);
+    lists.setVisible(1000, [12, 13]);
+    await Promise.resolve();
+    expect(calls).toEqual([1, 2, 3, 1, 2, 1, 2]);
+    expect(lists.list(1000)).toHaveLength(30);
   });
 
   it('pull-to-refresh starts again from page 1', async () => {

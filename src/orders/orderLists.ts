@@ -4,9 +4,15 @@
 // Rules that keep the list honest and the network quiet:
 // - one list request per list type at a time; a reload asked for meanwhile runs
 //   once after it, timer and expiry reloads are simply skipped;
-// - a reload fetches pages 1..loaded again and merges by orderId, so what the
-//   merchant scrolled to stays and no booking shows twice; pull-to-refresh
-//   starts again from page 1;
+// - the list remembers which server page each card came from. A reload fetches
+//   page 1 and the pages now on screen (at most three requests, however far the
+//   merchant scrolled); the pages scrolled away are marked stale and fetched
+//   again when they come back into view;
+// - a fetched page replaces its cards, merging by orderId: a booking pushed
+//   off a fetched page by new ones above moves to the next (stale) page instead
+//   of vanishing, and one that shows up on a fetched page leaves the stale page
+//   that still held it, so nothing scrolled to is lost or shown twice;
+// - pull-to-refresh starts again from page 1;
 // - a record equal to the one shown keeps its identity, and a list equal to the
 //   one shown keeps its array, so an unchanged answer re-renders nothing.
 import type { SubscribeInfoResultRecord } from '../backend/entities';
@@ -29,17 +35,34 @@ export interface OrderPageAnswer {
 /** Loads one page; undefined when the answer was refused or the request failed (already logged). */
 export type PageLoader = (pageIndex: number, type: ListType) => Promise<OrderPageAnswer | undefined>;
 
-type Mode = 'restart' | 'refresh' | 'next';
+type Mode = 'restart' | 'refresh' | 'view' | 'next';
 type Key = 'pendingOrders' | 'bookedOrders' | 'allOrders';
 
+/** Pages fetched by one reload besides page 1: enough for a phone screen of cards. */
+export const MAX_VISIBLE_PAGES_PER_RELOAD = 2;
+
+interface Slot {
+  /** The cards of one server page, as last fetched (or carried over from the page above). */
+  records: Booking[];
+  /** The reload round in which this page was last asked for; stale when below the pager's round. */
+  round: number;
+  /** False for a page that holds only cards carried over and was never fetched itself. */
+  fetched: boolean;
+}
+
 interface Pager {
-  loaded: number;
+  slots: Slot[];
+  /** The server's page count from the last answer. */
   pages: number;
+  round: number;
+  /** Server pages (from 1) with a card on screen now. */
+  visible: number[];
+  /** The server page of each card of the shown list, by index. */
+  pageOf: number[];
   inFlight: boolean;
   queued: Set<Mode>;
   waiters: (() => void)[];
 }
-
 export function listKey(type: ListType): Key {
   if (type === 1000) return 'pendingOrders';
   if (type === 2000) return 'bookedOrders';
@@ -92,7 +115,7 @@ export class OrderLists {
   constructor(private readonly loadPage: PageLoader) {}
 
   private static pager(): Pager {
-    return { loaded: 0, pages: 0, inFlight: false, queued: new Set(), waiters: [] };
+    return { slots: [], pages: 0, round: 0, visible: [], pageOf: [], inFlight: false, queued: new Set(), waiters: [] };
   }
 
   getSnapshot = (): OrderListsSnapshot => this.snapshot;
@@ -114,7 +137,7 @@ export class OrderLists {
     return p.inFlight || p.queued.size > 0;
   }
 
-  /** Fetches the loaded pages again (at least page 1); runs after a request in flight. */
+  /** Fetches page 1 and the pages on screen; runs after a request in flight. */
   reload(type: ListType): Promise<void> {
     return this.request(type, 'refresh');
   }
@@ -132,19 +155,46 @@ export class OrderLists {
 
   /** The page after the last one loaded, when the server has more. */
   loadMore(type: ListType): Promise<void> {
-    const p = this.pagers[listKey(type)];
-    if (p.loaded === 0 || p.loaded >= p.pages) return Promise.resolve();
+    if (!this.hasMore(type)) return Promise.resolve();
     return this.request(type, 'next');
   }
 
   hasMore(type: ListType): boolean {
     const p = this.pagers[listKey(type)];
-    return p.loaded > 0 && p.loaded < p.pages;
+    const last = p.slots.at(-1);
+    return last !== undefined && (!last.fetched || p.slots.length < p.pages);
+  }
+
+  /**
+   * The cards now on screen, by their index in the shown list. A stale page
+   * among them is fetched again (once per reload round, even if it fails).
+   */
+  setVisible(type: ListType, indices: readonly number[]): void {
+    const p = this.pagers[listKey(type)];
+    const pages = new Set<number>();
+    for (const i of indices) {
+      const page = p.pageOf[i];
+      if (page !== undefined) pages.add(page);
+    }
+    p.visible = [...pages].sort((a, b) => a - b);
+    if (this.staleOnScreen(p).length > 0) void this.request(type, 'view');
+  }
+
+  /** The server pages with a card on screen, as last reported. */
+  visiblePages(type: ListType): number[] {
+    return this.pagers[listKey(type)].visible;
   }
 
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();
+  }
+
+  private staleOnScreen(p: Pager): number[] {
+    return p.visible.filter((n) => {
+      const slot = p.slots[n - 1];
+      return slot !== undefined && slot.round < p.round;
+    });
   }
 
   private request(type: ListType, mode: Mode): Promise<void> {
@@ -162,19 +212,20 @@ export class OrderLists {
     p.inFlight = true;
     try {
       while (p.queued.size > 0 && !this.disposed) {
-        // A start-over beats a reload, a reload beats one more page.
-        const mode: Mode = p.queued.has('restart') ? 'restart' : p.queued.has('refresh') ? 'refresh' : 'next';
-        if (mode !== 'next') {
+        // A start-over beats a reload, which covers the pages on screen; one
+        // more page comes last.
+        const mode: Mode = (['restart', 'refresh', 'view', 'next'] as const).find((m) => p.queued.has(m))!;
+        if (mode === 'restart' || mode === 'refresh') {
           p.queued.delete('restart');
           p.queued.delete('refresh');
+          p.queued.delete('view');
         } else {
-          p.queued.delete('next');
+          p.queued.delete(mode);
         }
         const waiters = p.waiters;
         p.waiters = [];
         try {
-          if (mode === 'next') await this.fetchNext(type);
-          else await this.fetchFromStart(type, mode === 'restart' ? 1 : Math.max(1, p.loaded));
+          await this.fetchRound(type, mode);
         } catch (e) {
           debugLog('order list load failed', e);
         }
@@ -189,36 +240,72 @@ export class OrderLists {
     }
   }
 
-  private async fetchFromStart(type: ListType, pageCount: number): Promise<void> {
-    const key = listKey(type);
-    const p = this.pagers[key];
-    const records: Booking[] = [];
-    let pages = 0;
-    let fetched = 0;
-    for (let page = 1; page <= pageCount; page++) {
-      const answer = await this.loadPage(page, type);
-      if (!answer || this.disposed) return; // refused or failed: the list stays as it is
-      records.push(...answer.records);
-      pages = answer.pages;
-      fetched = page;
-      if (page >= pages) break;
+  /** The server pages one request round asks for. */
+  private pagesFor(p: Pager, mode: Mode): number[] {
+    switch (mode) {
+      case 'restart':
+        return [1];
+      case 'refresh': {
+        const onScreen = p.visible.filter((n) => n > 1 && n <= p.slots.length);
+        return [1, ...onScreen.slice(0, MAX_VISIBLE_PAGES_PER_RELOAD)];
+      }
+      case 'view':
+        return this.staleOnScreen(p).slice(0, MAX_VISIBLE_PAGES_PER_RELOAD + 1);
+      case 'next': {
+        const last = p.slots.at(-1);
+        if (!last) return [];
+        if (!last.fetched) return [p.slots.length];
+        return p.slots.length < p.pages ? [p.slots.length + 1] : [];
+      }
     }
-    p.loaded = fetched;
-    p.pages = pages;
-    this.apply(key, mergeKeepingIdentity(this.snapshot[key], dedupe(records)));
   }
 
-  private async fetchNext(type: ListType): Promise<void> {
+  private async fetchRound(type: ListType, mode: Mode): Promise<void> {
     const key = listKey(type);
     const p = this.pagers[key];
-    if (p.loaded === 0 || p.loaded >= p.pages) return;
-    const page = p.loaded + 1;
-    const answer = await this.loadPage(page, type);
-    if (!answer || this.disposed) return;
-    p.loaded = page;
-    p.pages = answer.pages;
-    const shown = this.snapshot[key];
-    this.apply(key, dedupe([...shown, ...answer.records]));
+    if (mode === 'restart' || mode === 'refresh') p.round += 1;
+    const wanted = this.pagesFor(p, mode);
+    if (wanted.length === 0) return;
+    const round = p.round;
+    // Asked for in this round, answered or not: a failing page is not asked
+    // for again on every scroll, only after the next reload.
+    for (const n of wanted) {
+      const slot = p.slots[n - 1];
+      if (slot) slot.round = round;
+    }
+    const answers = await Promise.all(wanted.map((n) => this.loadPage(n, type)));
+    if (this.disposed) return;
+    const fresh = new Map<number, Booking[]>();
+    answers.forEach((answer, i) => {
+      // Refused or failed: that page stays as it is.
+      if (!answer) return;
+      fresh.set(wanted[i], dedupe(answer.records));
+      p.pages = answer.pages;
+    });
+    if (fresh.size === 0) return;
+    const slots = mode === 'restart' ? [] : p.slots;
+    p.slots = mergePages(slots, fresh, p.pages, round);
+    this.show(key);
+  }
+
+  /** Lays the pages out as the shown list, first copy of an orderId winning. */
+  private show(key: Key): void {
+    const p = this.pagers[key];
+    const seen = new Set<string>();
+    const flat: Booking[] = [];
+    const pageOf: number[] = [];
+    p.slots.forEach((slot, i) => {
+      for (const r of slot.records) {
+        if (r.orderId !== undefined) {
+          if (seen.has(r.orderId)) continue;
+          seen.add(r.orderId);
+        }
+        flat.push(r);
+        pageOf.push(i + 1);
+      }
+    });
+    p.pageOf = pageOf;
+    this.apply(key, mergeKeepingIdentity(this.snapshot[key], flat));
   }
 
   private apply(key: Key, list: Booking[]): void {
@@ -238,4 +325,51 @@ export class OrderLists {
     this.snapshot = next;
     this.listeners.forEach((l) => l());
   }
+}
+
+const idsOf = (records: Booking[]) => new Set(records.flatMap((r) => (r.orderId === undefined ? [] : [r.orderId])));
+
+/**
+ * The page slots after some pages were fetched again. Cards that left a
+ * fetched page move to the head of the next page when that page was not
+ * fetched and nothing came up from it (bookings were added above, so every
+ * page shifted down); otherwise they are gone. A card that a fetched page now
+ * holds leaves the unfetched pages.
+ */
+function mergePages(slots: Slot[], fresh: Map<number, Booking[]>, serverPages: number, round: number): Slot[] {
+  const next: Slot[] = slots.map((s) => ({ ...s }));
+  const freshIds = new Set<string>();
+  for (const records of fresh.values()) idsOf(records).forEach((id) => freshIds.add(id));
+  const pageNumbers = [...fresh.keys()].sort((a, b) => a - b);
+  const carried = new Map<number, Booking[]>();
+  for (const n of pageNumbers) {
+    const records = fresh.get(n)!;
+    const old = slots[n - 1];
+    if (old) {
+      const left = old.records.filter((r) => r.orderId !== undefined && !freshIds.has(r.orderId));
+      const below = slots[n];
+      const cameUp = below !== undefined && records.some((r) => r.orderId !== undefined && idsOf(below.records).has(r.orderId));
+      if (left.length > 0 && !cameUp && !fresh.has(n + 1) && (below !== undefined || serverPages > n)) {
+        carried.set(n + 1, left);
+      }
+    }
+    while (next.length < n - 1) next.push({ records: [], round: -1, fetched: false });
+    next[n - 1] = { records, round, fetched: true };
+  }
+  for (let i = 0; i < next.length; i++) {
+    if (fresh.has(i + 1)) continue;
+    const kept = next[i].records.filter((r) => r.orderId === undefined || !freshIds.has(r.orderId));
+    next[i] = { ...next[i], records: kept };
+  }
+  for (const [n, records] of carried) {
+    if (next[n - 1]) {
+      const present = idsOf(next[n - 1].records);
+      next[n - 1] = { ...next[n - 1], records: [...records.filter((r) => !present.has(r.orderId!)), ...next[n - 1].records] };
+    } else {
+      next[n - 1] = { records, round: -1, fetched: false };
+    }
+  }
+  // Pages past the server's last that came back empty end the list.
+  while (next.length > 0 && next[next.length - 1].records.length === 0 && next.length > Math.max(serverPages, 1)) next.pop();
+  return next;
 }

@@ -1,5 +1,7 @@
 // The debug log: development builds only. Callers never pass credentials; the
-// request layer scrubs what it sends here.
+// request layer scrubs what it sends here. Every line passes through
+// maskPhones, so no mobile number (a customer's or the merchant's) is printed
+// whole, whoever logged it.
 
 type Sink = (line: string) => void;
 
@@ -20,9 +22,18 @@ function render(part: unknown): string {
   }
 }
 
+// An 11-digit mainland mobile number standing alone (not inside a longer run of
+// digits such as a millisecond timestamp).
+const MOBILE_IN_TEXT = /(^|\D)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+
+/** "13812345678" → "138****5678" wherever a mobile number appears in the text. */
+export function maskPhones(text: string): string {
+  return text.replace(MOBILE_IN_TEXT, '$1$2****$3');
+}
+
 export function debugLog(...parts: unknown[]): void {
   if (!isDevelopment()) return;
-  const line = parts.map(render).join(' ');
+  const line = maskPhones(parts.map(render).join(' '));
   if (sinks.size > 0) {
     sinks.forEach((sink) => sink(line));
     return;

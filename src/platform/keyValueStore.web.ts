@@ -1,8 +1,12 @@
 // Browser form of the private store: expo-secure-store has no web
 // implementation, and localStorage would keep the token readable. Values live
 // in IndexedDB encrypted with AES-GCM under a non-extractable WebCrypto key
-// that itself lives in IndexedDB, so no script or storage dump can read the
-// token or the IM signature in plain, base64 or hex form.
+// that itself lives in IndexedDB, so the storage itself (a dump of the
+// profile, a look in the developer tools) never shows the token or the IM
+// signature in plain, base64 or hex form. It does not hide them from a script
+// running in this origin: such a script can ask the same key to decrypt. That
+// is kept out by the page's Content-Security-Policy (only our own script files
+// run) and by framing the agreement pages without scripts.
 import { debugLog } from './debugLog';
 
 import type { KeyValueStore } from './memoryKeyValueStore';

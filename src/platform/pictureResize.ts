@@ -2,6 +2,7 @@
 // several MB takes long on a mobile network and is never shown that large.
 // Pictures already small enough go up untouched.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { Platform } from 'react-native';
 
 import { debugLog } from './debugLog';
 
@@ -12,6 +13,15 @@ export interface ResizedPicture {
   uri: string;
   /** True when a new JPEG was written (its name and type change with it). */
   resized: boolean;
+  /** Web only: the new JPEG itself (the page's policy lets no script fetch a blob: address). */
+  file?: Blob;
+}
+
+function base64ToBlob(base64: string, type: string): Blob {
+  const bytes = atob(base64);
+  const out = new Uint8Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) out[i] = bytes.charCodeAt(i);
+  return new Blob([out], { type });
 }
 
 /** The size a picture of w × h is scaled to, or undefined when it may stay as it is. */
@@ -34,8 +44,14 @@ export async function resizeForUpload(uri: string): Promise<ResizedPicture> {
     const size = targetSize(original.width, original.height);
     if (!size) return { uri, resized: false };
     const scaled = await ImageManipulator.manipulate(uri).resize(size).renderAsync();
-    const saved = await scaled.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
-    return { uri: saved.uri, resized: true };
+    const web = Platform.OS === 'web';
+    const saved = await scaled.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG, base64: web });
+    if (web && !saved.base64) throw new Error('no picture data from the resize');
+    return {
+      uri: saved.uri,
+      resized: true,
+      ...(web && saved.base64 ? { file: base64ToBlob(saved.base64, 'image/jpeg') } : null),
+    };
   } catch (e) {
     debugLog('resizing a picture failed; uploading it as it is', e);
     return { uri, resized: false };

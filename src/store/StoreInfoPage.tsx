@@ -1,9 +1,223 @@
-import React from 'react';
+// "店铺信息": the store's name (locked), address and contact phone. Address
+// and phone are edited in a dialog and saved one at a time.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { goBack, canGoBack, type ScreenProps } from '../shell/navigation';
-import { PlaceholderPage } from '../ui/PlaceholderPage';
+import { getMerchantDateInfo as getMerchantDateInfoRequest, updateMerchantInfo as updateMerchantInfoRequest } from '../backend/endpoints';
+import { isDone, isOk } from '../backend/request';
+import { debugLog } from '../platform/debugLog';
+import { goBack, type ScreenProps } from '../shell/navigation';
+import { isMainlandMobilePattern } from '../signin/mobileNumber';
+import { Colors } from '../ui/colors';
+import { DialogCard, Dialogs, TextButton } from '../ui/dialogs';
+import { Icon } from '../ui/Icon';
+import { Divider, Row } from '../ui/Row';
+import { Toast } from '../ui/toast';
+import { TopBar } from '../ui/TopBar';
 
-// Not built yet: only the standard top bar and title.
-export function StoreInfoPage(_props: ScreenProps<'StoreInfoPage'>) {
-  return <PlaceholderPage title="店铺信息" onBack={canGoBack() ? goBack : undefined} />;
+type InfoKey = 'name' | 'addr' | 'phone';
+type BackendKey = 'mchAddress' | 'mchTel';
+type StoreInfo = Record<InfoKey, string>;
+
+const SUCCESS_TEXT: Record<BackendKey, string> = {
+  mchAddress: '修改成功，请测试位置是否正确',
+  mchTel: '修改成功',
+};
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
+  const { user } = route.params;
+  const [storeInfo, setStoreInfo] = useState<StoreInfo>(() => ({
+    name: user.mchName ?? '',
+    addr: user.mchAddress ?? '',
+    phone: user.phoneNumber ?? '',
+  }));
+  // false while an edit dialog is open or a save is in flight; the rows ignore
+  // taps then. A ref: a second tap before the next render sees the first one's change.
+  const infoIdle = useRef(true);
+  const shown = useRef(storeInfo);
+  shown.current = storeInfo;
+  // What the merchant typed for a change that did not go through: the next
+  // dialog for that row starts from it instead of losing it.
+  const unsaved = useRef<Partial<Record<InfoKey, string>>>({});
+  const mounted = useRef(true);
+
+  const getMerchantDateInfo = useCallback(async () => {
+    try {
+      const answer = await getMerchantDateInfoRequest(user);
+      if (!isOk(answer)) {
+        Toast.show('网络环境差');
+        return;
+      }
+      const r = answer.result && typeof answer.result === 'object' ? (answer.result as Record<string, unknown>) : {};
+      const next = { ...shown.current };
+      const pairs: [InfoKey, unknown][] = [
+        ['name', r.mchName],
+        ['addr', r.mchAddress],
+        ['phone', r.mchTel],
+      ];
+      for (const [key, value] of pairs) if (text(value) !== '') next[key] = text(value);
+      if (mounted.current) setStoreInfo(next);
+    } catch (e) {
+      debugLog('getMerchantDateInfo failed', e);
+    }
+  }, [user]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getMerchantDateInfo();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getMerchantDateInfo]);
+
+  const updateMerchantInfo = async (value: string, key: InfoKey, backendKey: BackendKey) => {
+    infoIdle.current = false;
+    try {
+      const answer = await updateMerchantInfoRequest(user, backendKey, value);
+      if (isDone(answer)) {
+        delete unsaved.current[key];
+        if (mounted.current) setStoreInfo((s) => ({ ...s, [key]: value }));
+        Toast.show(SUCCESS_TEXT[backendKey]);
+      } else {
+        unsaved.current[key] = value;
+        Toast.show('操作失败', { position: 'default' });
+      }
+    } catch (e) {
+      debugLog('updateMerchantInfo failed', e);
+      unsaved.current[key] = value;
+      Toast.show('网络环境差');
+    } finally {
+      infoIdle.current = true;
+    }
+  };
+
+  const _changeInfo = async (key: InfoKey, backendKey: BackendKey, label: string) => {
+    // Taps while a dialog is open or a save is in flight do nothing.
+    if (!infoIdle.current) return;
+    infoIdle.current = false;
+    const start = unsaved.current[key] ?? shown.current[key];
+    const edited = await editDialog(`修改${label}`, start, key === 'phone');
+    infoIdle.current = true;
+    if (edited === undefined) return;
+    const value = edited.trim();
+    if (value === '') {
+      Toast.show(`${label}不能为空`);
+      return;
+    }
+    if (key === 'phone' && !isMainlandMobilePattern(value)) {
+      Toast.show('请输入正确手机号');
+      return;
+    }
+    await updateMerchantInfo(value, key, backendKey);
+  };
+
+  return (
+    <View style={styles.page}>
+      <TopBar title="店铺信息" showBack onBack={goBack} />
+      <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
+        <Row
+          label="店铺名称"
+          labelStyle={styles.label}
+          value={storeInfo.name}
+          chevron={false}
+          trailing={<Icon name="lock" size={20} color={Colors.secondaryText} style={styles.lock} />}
+          onPress={() => Toast.show('如需修改店铺名称，请联系客服')}
+          testID="store-info-name"
+        />
+        <Divider />
+        <Row
+          label="店铺地址"
+          labelStyle={styles.label}
+          value={storeInfo.addr}
+          onPress={() => void _changeInfo('addr', 'mchAddress', '店铺地址')}
+          testID="store-info-addr"
+        />
+        <Divider />
+        <Row
+          label="联系方式"
+          labelStyle={styles.label}
+          value={storeInfo.phone}
+          onPress={() => void _changeInfo('phone', 'mchTel', '联系方式')}
+          testID="store-info-phone"
+        />
+      </SafeAreaView>
+    </View>
+  );
 }
+
+/** The "修改…" dialog: resolves the typed text on "确定", undefined on "取消" or a tap outside. */
+function editDialog(title: string, initial: string, phone: boolean): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (value: string | undefined) => {
+      if (settled) return;
+      settled = true;
+      resolve(value);
+    };
+    Dialogs.show((close) => <EditCard title={title} initial={initial} phone={phone} close={close} finish={finish} />, {
+      onDismiss: () => finish(undefined),
+    });
+  });
+}
+
+function EditCard({
+  title,
+  initial,
+  phone,
+  close,
+  finish,
+}: {
+  title: string;
+  initial: string;
+  phone: boolean;
+  close: () => void;
+  finish: (value: string | undefined) => void;
+}) {
+  const [value, setValue] = useState(initial);
+  const end = (result: string | undefined) => {
+    close();
+    finish(result);
+  };
+  return (
+    <DialogCard>
+      <Text style={styles.dialogTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      <TextInput
+        value={value}
+        onChangeText={setValue}
+        autoFocus
+        accessibilityLabel={title}
+        keyboardType={phone ? 'phone-pad' : 'default'}
+        returnKeyType="done"
+        onSubmitEditing={() => end(value)}
+        style={styles.input}
+        testID="store-info-input"
+      />
+      <View style={styles.buttons}>
+        <TextButton text="取消" onPress={() => end(undefined)} />
+        <TextButton text="确定" onPress={() => end(value)} />
+      </View>
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.listBackground },
+  body: { flex: 1 },
+  label: { fontSize: 16 },
+  lock: { marginLeft: 2, marginRight: 3 },
+  dialogTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', color: Colors.black },
+  input: {
+    marginTop: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.blue,
+    fontSize: 16,
+    paddingVertical: 8,
+    color: Colors.black,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+});

@@ -100,7 +100,7 @@ export class AlbumUploads {
       const picked = await getImagePicker().resolveFile(task.identifier);
       const small = await resizeForUpload(picked.uri);
       const file: UploadFile = small.resized
-        ? { uri: small.uri, name: jpegName(picked.name) }
+        ? { uri: small.uri, name: jpegName(picked.name), ...(small.file ? { file: small.file } : null) }
         : { uri: picked.uri, name: picked.name, ...(picked.file ? { file: picked.file } : null) };
       const env = await baseUpload(this.options.user, file, (progress) => {
         if (task.state === 'uploading') this.set(task, { progress });

@@ -35,6 +35,8 @@ export function SwitchControl({ value, onValueChange, disabled, activeColor, tes
       disabled={disabled}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
+      // Screen readers (and tests) read on/off and disabled from here on every platform.
+      accessibilityState={{ checked: value, disabled: !!disabled }}
       {...look}
     />
   );

@@ -1,0 +1,54 @@
+// The abuse limits a real platform would enforce. Each is an option of
+// startSandbox, so tests can shrink a window instead of waiting it out.
+
+export interface Limits {
+  /** SMS codes one phone number may be sent in a rolling 24 hours. */
+  smsPerDay: number;
+  /** Wrong codes in a row (across codes) that lock the number. */
+  smsWrongBeforeLock: number;
+  /** How long a locked number can neither ask for a code nor sign in. */
+  smsLockMs: number;
+  /** A token unused for this long is refused and forgotten. */
+  sessionIdleMs: number;
+  /** Sign-ins kept per merchant; a new one drops the oldest. */
+  sessionsPerMerchant: number;
+  /** Frames one IM socket may send in one second; the rest are dropped. */
+  imFramesPerSecond: number;
+  /** A socket still over its rate after this long of flooding is closed. */
+  imFloodCloseMs: number;
+  /** A socket that has not logged in within this time is closed. */
+  imLoginTimeoutMs: number;
+  /** Open IM sockets per remote address. */
+  imSocketsPerAddress: number;
+  /** Uploaded files nothing refers to are removed once this old. */
+  orphanFileMs: number;
+  /** How often the orphan sweep runs. */
+  orphanSweepEveryMs: number;
+}
+
+const DAY = 24 * 3600 * 1000;
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerDay: 10,
+  smsWrongBeforeLock: 10,
+  smsLockMs: 30 * 60 * 1000,
+  sessionIdleMs: 30 * DAY,
+  sessionsPerMerchant: 5,
+  imFramesPerSecond: 20,
+  imFloodCloseMs: 3000,
+  imLoginTimeoutMs: 10_000,
+  imSocketsPerAddress: 20,
+  orphanFileMs: DAY,
+  orphanSweepEveryMs: 3600 * 1000,
+};
+
+export function resolveLimits(overrides: Partial<Limits> = {}): Limits {
+  const out = { ...DEFAULT_LIMITS };
+  for (const [k, v] of Object.entries(overrides) as [keyof Limits, number | undefined][]) {
+    if (v !== undefined) {
+      if (!Number.isFinite(v) || v < 0) throw new Error(`limit ${k} must be a number ≥ 0`);
+      out[k] = v;
+    }
+  }
+  return out;
+}

@@ -1,0 +1,88 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { View } from 'react-native';
+
+import type { User } from '../backend/entities';
+import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
+import { setImClient } from '../messaging/im';
+import { FakeImClient } from '../messaging/im/FakeImClient';
+import { captureDebugLog } from '../platform/debugLog';
+import { push } from '../shell/navigation';
+import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { flush, renderInApp } from '../testing/renderScreen';
+
+const user: User = { mchId: '1001', token: 'tok-1001', mchName: '北京星辰体验馆', rongyunId: 'mch_1001' };
+
+let im: FakeImClient;
+let backend: FakeBackend;
+let quiet: { stop(): void };
+beforeEach(() => {
+  quiet = captureDebugLog();
+  im = new FakeImClient();
+  im.loginStatus = 'loggedIn';
+  setImClient(im);
+  // The sign-in screen asks for nothing until the merchant types; a 404 for anything else is fine.
+  backend = installFakeBackend({});
+});
+afterEach(() => {
+  backend.uninstall();
+  setImClient(undefined);
+  quiet.stop();
+});
+
+async function openSettings() {
+  await SharedPref.save(USER_KEY, user);
+  await SharedPref.setFirstUse(false);
+  const utils = renderInApp(<View />);
+  act(() => push('SettingPage', { user }));
+  await flush();
+  return utils;
+}
+
+const tapRow = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+describe('SettingPage', () => {
+  it('opens the merchant agreement read-only', async () => {
+    const s = await openSettings();
+    tapRow('商户使用协议');
+    expect(s.currentRouteName()).toBe('McgAgreePage');
+    expect(s.currentParams()).toEqual({ user, isFirstUse: false });
+  });
+
+  it('取消 or a tap outside the sign-out dialog keeps the merchant signed in', async () => {
+    const s = await openSettings();
+    tapRow('退出登录');
+    expect(screen.getByRole('header', { name: '退出登录' })).toBeTruthy();
+    tapRow('取消');
+    tapRow('退出登录');
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await flush();
+    expect(screen.queryByRole('header', { name: '退出登录' })).toBeNull();
+    expect(s.stackRouteNames()).toEqual(['MainPage', 'SettingPage']);
+    await expect(SharedPref.read(USER_KEY)).resolves.toMatchObject({ mchId: '1001' });
+    expect(im.callsOf('logout')).toEqual([]);
+  });
+
+  it('确定 forgets the merchant, logs out of IM, keeps "_firstUse", and leaves only the sign-in screen', async () => {
+    const s = await openSettings();
+    tapRow('退出登录');
+    tapRow('确定');
+    await flush();
+    expect(s.stackRouteNames()).toEqual(['LoginPage']);
+    await expect(SharedPref.read(USER_KEY)).rejects.toThrow();
+    expect(await SharedPref.getFirstUse()).toBe(false);
+    expect(im.callsOf('logout')).toEqual([[]]);
+    expect(im.loginStatus).toBe('loggedOut');
+    expect(screen.getByPlaceholderText('手机号').props.value ?? '').toBe('');
+  });
+
+  it('signs out even when IM cannot be reached', async () => {
+    const s = await openSettings();
+    im.fail('logout', 'offline');
+    tapRow('退出登录');
+    tapRow('确定');
+    await flush();
+    expect(s.stackRouteNames()).toEqual(['LoginPage']);
+    await expect(SharedPref.read(USER_KEY)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,157 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import type { User } from '../backend/entities';
+import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
+import { captureDebugLog } from '../platform/debugLog';
+import { flush, renderScreen } from '../testing/renderScreen';
+
+const LOAD = '/mch/getMerchantDateInfo';
+const SAVE = '/mch/updateMerchantInfo';
+const user: User = { mchId: '1001', token: 'tok-1001', mchName: '旧店名', mchAddress: '旧地址', phoneNumber: '13800138000' };
+const ok = (result: unknown) => ({ code: 200, message: '操作成功', result });
+const loaded = ok({ mchName: '北京星辰体验馆', mchAddress: '北京市朝阳区建国路88号', mchTel: '13800138001' });
+
+let backend: FakeBackend;
+let quiet: { stop(): void };
+beforeEach(() => {
+  quiet = captureDebugLog();
+});
+afterEach(() => {
+  backend?.uninstall();
+  quiet.stop();
+});
+
+async function open(load: FakeAnswer = loaded, save: FakeAnswer = ok(true)) {
+  backend = installFakeBackend({ [LOAD]: load, [SAVE]: save });
+  const utils = renderScreen('StoreInfoPage', { user });
+  await flush();
+  return utils;
+}
+
+const valueOf = (testID: string) => screen.getByTestId(testID);
+async function edit(row: '店铺地址' | '联系方式', typed: string | null, button: '确定' | '取消' = '确定') {
+  fireEvent.press(screen.getByTestId(row === '店铺地址' ? 'store-info-addr' : 'store-info-phone'));
+  await flush();
+  const field = screen.getByLabelText(`修改${row}`);
+  if (typed !== null) fireEvent.changeText(field, typed);
+  fireEvent.press(screen.getByRole('button', { name: button }));
+  await flush();
+}
+const saves = () => backend.calls(SAVE).map((c) => c.body);
+
+describe('StoreInfoPage: loading', () => {
+  it('asks with mchId in the query and shows the answer', async () => {
+    await open();
+    const call = backend.calls(LOAD)[0];
+    expect(call.query).toEqual({ mchId: '1001' });
+    expect(call.body).toBeUndefined();
+    expect(call.headers.Authorization).toBe('tok-1001');
+    for (const text of ['北京星辰体验馆', '北京市朝阳区建国路88号', '13800138001']) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('keeps the User’s values for empty or missing ones, and on a refusal says "网络环境差"', async () => {
+    await open(ok({ mchName: '新店名', mchAddress: '', mchTel: null }));
+    for (const text of ['新店名', '旧地址', '13800138000']) expect(screen.getByText(text)).toBeTruthy();
+
+    const s = await open({ code: 401, message: '登录已失效', result: null });
+    expect(s.toast()?.text).toBe('网络环境差');
+    for (const text of ['旧店名', '旧地址', '13800138000']) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('the name row only says how to change it', async () => {
+    const s = await open();
+    fireEvent.press(valueOf('store-info-name'));
+    await flush();
+    expect(s.toast()).toEqual({ text: '如需修改店铺名称，请联系客服', position: 'center' });
+    expect(screen.queryByText('修改店铺名称')).toBeNull();
+  });
+});
+
+describe('StoreInfoPage: editing', () => {
+  it('saves the address trimmed, alone, and shows it with its toast', async () => {
+    const s = await open();
+    fireEvent.press(screen.getByTestId('store-info-addr'));
+    await flush();
+    expect(screen.getByText('修改店铺地址')).toBeTruthy();
+    expect(screen.getByLabelText('修改店铺地址').props.value).toBe('北京市朝阳区建国路88号');
+    fireEvent.changeText(screen.getByLabelText('修改店铺地址'), '  北京市朝阳区建国路99号 ');
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(saves()).toEqual([{ mchId: '1001', mchAddress: '北京市朝阳区建国路99号' }]);
+    expect(screen.getByText('北京市朝阳区建国路99号')).toBeTruthy();
+    expect(s.toast()).toEqual({ text: '修改成功，请测试位置是否正确', position: 'center' });
+  });
+
+  it.each<[string, string, string | null]>([
+    ['only spaces', '   ', '联系方式不能为空'],
+    ['10 digits', '1380013800', '请输入正确手机号'],
+    ['11 digits starting with 12', '12800138000', '请输入正确手机号'],
+    ['a landline', '010-12345678', '请输入正确手机号'],
+    ['12 digits', '138001380001', '请输入正确手机号'],
+    ['a valid number with spaces around', ' 13912345678 ', null],
+  ])('phone: %s', async (_, typed, refusal) => {
+    const s = await open();
+    await edit('联系方式', typed);
+    if (refusal) {
+      expect(s.toast()?.text).toBe(refusal);
+      expect(saves()).toEqual([]);
+      expect(screen.getByText('13800138001')).toBeTruthy();
+    } else {
+      expect(saves()).toEqual([{ mchId: '1001', mchTel: '13912345678' }]);
+      expect(s.toast()?.text).toBe('修改成功');
+      expect(screen.getByText('13912345678')).toBeTruthy();
+    }
+  });
+
+  it('an empty address is refused with "店铺地址不能为空"', async () => {
+    const s = await open();
+    await edit('店铺地址', '  ');
+    expect(s.toast()?.text).toBe('店铺地址不能为空');
+    expect(saves()).toEqual([]);
+  });
+
+  it('取消 and a tap outside change nothing', async () => {
+    const s = await open();
+    await edit('店铺地址', '别处', '取消');
+    fireEvent.press(screen.getByTestId('store-info-addr'));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('修改店铺地址'), '又一处');
+    fireEvent.press(screen.getByTestId('dialog-backdrop'));
+    await flush();
+    expect(screen.queryByText('修改店铺地址')).toBeNull();
+    expect(saves()).toEqual([]);
+    expect(s.toast()).toBeUndefined();
+    expect(screen.getByText('北京市朝阳区建国路88号')).toBeTruthy();
+  });
+
+  it.each<[string, FakeAnswer, { text: string; position: string }]>([
+    ['"操作成功" with result false', ok(false), { text: '操作失败', position: 'default' }],
+    ['a refusal', { code: 400, message: '失败', result: null }, { text: '操作失败', position: 'default' }],
+    ['a network failure', { status: 500, raw: '' }, { text: '网络环境差', position: 'center' }],
+  ])('%s keeps the old value, and the next dialog starts from what was typed', async (_, answer, toast) => {
+    const s = await open(loaded, answer);
+    await edit('店铺地址', '上海市静安区');
+    expect(s.toast()).toEqual(toast);
+    expect(screen.getByText('北京市朝阳区建国路88号')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('store-info-addr'));
+    await flush();
+    expect(screen.getByLabelText('修改店铺地址').props.value).toBe('上海市静安区');
+  });
+
+  it('ignores row taps while a save is in flight', async () => {
+    const held = heldAnswer();
+    await open(loaded, held.answer);
+    await edit('联系方式', '13912345678');
+    fireEvent.press(screen.getByTestId('store-info-phone'));
+    fireEvent.press(screen.getByTestId('store-info-addr'));
+    await flush();
+    expect(screen.queryByText('修改联系方式')).toBeNull();
+    expect(screen.queryByText('修改店铺地址')).toBeNull();
+    held.release(ok(true));
+    await flush();
+    fireEvent.press(screen.getByTestId('store-info-addr'));
+    await flush();
+    expect(screen.getByText('修改店铺地址')).toBeTruthy();
+    expect(saves()).toHaveLength(1);
+  });
+});
