@@ -19,6 +19,8 @@ describe('reader: lenient numbers', () => {
     ['integer truncated toward zero', 'payStatus', 7.9, 7],
     ['negative integer truncated toward zero', 'payStatus', -7.9, -7],
     ['integer null is unset', 'payStatus', null, undefined],
+    ['integer beyond 2^53 as text is unset, not rounded', 'payStatus', '12345678901234567890', undefined],
+    ['integer beyond 2^53 as a number is unset', 'payStatus', 2 ** 60, undefined],
   ])('%s', (_name, key, value, expected) => {
     expect(readUser({ [key]: value })[key as keyof User]).toEqual(expected);
   });

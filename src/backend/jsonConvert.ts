@@ -34,10 +34,13 @@ function kindOf(value: unknown): string {
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
+/** An integer a double holds exactly; a larger one would be silently wrong, so it is unset. */
+const exact = (n: number): number | undefined => (Number.isSafeInteger(n) ? n + 0 : undefined); // + 0 turns -0 into 0
+
 /** undefined = does not parse (field stays unset); throws for a wrong JSON kind. */
 function readInteger(value: unknown, fail: (detail: string) => never): number | undefined {
-  if (typeof value === 'number') return Math.trunc(value) + 0; // + 0 turns -0 into 0
-  if (typeof value === 'string') return INTEGER_TEXT.test(value) ? Number(value) + 0 : undefined;
+  if (typeof value === 'number') return exact(Math.trunc(value));
+  if (typeof value === 'string') return INTEGER_TEXT.test(value) ? exact(Number(value)) : undefined;
   return fail(`expected an integer, got ${kindOf(value)}`);
 }
 

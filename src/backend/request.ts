@@ -8,6 +8,7 @@
 // redaction of credentials lives in one place.
 import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
+import { parseJsonLossless } from './losslessJson';
 import { buildUploadForm } from './uploadForm';
 import { uploadName, type UploadFile } from './uploadFile';
 
@@ -216,7 +217,7 @@ async function exchange(
   const text = await response.text();
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text);
+    decoded = parseJsonLossless(text);
   } catch {
     throw new RequestFailure('body', `${method} ${target}: the answer is not JSON`, response.status);
   }

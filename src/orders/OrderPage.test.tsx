@@ -314,6 +314,16 @@ describe('OrderPage: countdown and timer', () => {
     expect(n).toBe(3);
   });
 
+  it('a pending booking without createTime reads 预约中 and asks for no expiry reload', async () => {
+    const noTime = booking();
+    delete noTime.createTime;
+    await open({ [LIST]: listsBy({ '1000': [noTime] }) });
+    expect(screen.getByText('预约中')).toBeTruthy();
+    await tick(5);
+    expect(backend.calls(LIST)).toHaveLength(1);
+    expect(screen.getByText('预约中')).toBeTruthy();
+  });
+
   it('a tick re-renders no card, nor does a reload with an unchanged answer', async () => {
     const records = Array.from({ length: 6 }, (_, i) => booking({ subscribeStatus: i % 2 ? 1000 : 2000 }));
     await open({ [LIST]: listsBy({ '1000': records }) });
@@ -474,6 +484,84 @@ describe('OrderPage: actions', () => {
     ]);
     expect(toast()).toEqual({ text: '订单删除成功', position: 'center' });
     expect(backend.calls(LIST)).toHaveLength(2);
+  });
+});
+
+describe('OrderPage: double taps', () => {
+  const UPDATE = '/order/updateOrderStatus';
+  // In 10 ms steps, each its own act: answers due meanwhile land and render at their own time.
+  const later = async (ms: number) => {
+    for (let t = 0; t < ms; t += 10) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(Math.min(10, ms - t));
+      });
+    }
+    await flush();
+  };
+
+  /** Two bookings; an action on one removes it, and the reload that follows answers after `reloadMs`. */
+  function twoBookings(status: number, reloadMs: number) {
+    const first = booking({ subscribeStatus: status });
+    const second = booking({ subscribeStatus: status });
+    let shown = [first, second];
+    let calls = 0;
+    const list = () => {
+      calls += 1;
+      const answer = page(shown);
+      return calls === 1 ? answer : new Promise<typeof answer>((r) => setTimeout(() => r(answer), reloadMs));
+    };
+    const act_ = (call: FakeCall) => {
+      const id = (call.body as { orderId?: string } | undefined)?.orderId ?? call.query?.orderId;
+      shown = shown.filter((r) => r.orderId !== id);
+      return done();
+    };
+    return { first, second, list, act_ };
+  }
+
+  // The second tap lands where the first did: on the first card's button, whichever booking that now is.
+  it.each([
+    [40, 100],
+    [150, 100],
+    [500, 100],
+    [500, 450],
+  ])('"接受预约" tapped twice %i ms apart (reload after %i ms) accepts one booking once', async (gap, reloadMs) => {
+    const b = twoBookings(1000, reloadMs);
+    const { toast } = await open({ [LIST]: b.list, [UPDATE]: b.act_ });
+    fireEvent.press(screen.getAllByText('接受预约')[0]);
+    await flush();
+    await later(gap);
+    fireEvent.press(screen.getAllByText('接受预约')[0]);
+    await flush();
+    expect(backend.calls(UPDATE).map((c) => c.body)).toEqual([{ orderId: b.first.orderId, orderStatus: 2000 }]);
+    expect(toast()?.text).toBe('接受预约成功');
+    // Once the list has settled, the next booking is accepted as usual.
+    await later(1000);
+    expect(shownData().map((r) => r.orderId)).toEqual([b.second.orderId]);
+    fireEvent.press(screen.getAllByText('接受预约')[0]);
+    await flush();
+    expect(backend.calls(UPDATE).map((c) => (c.body as { orderId: string }).orderId)).toEqual([
+      b.first.orderId,
+      b.second.orderId,
+    ]);
+  });
+
+  it.each([
+    ['取消订单', 2000, UPDATE],
+    ['删除订单', 5000, '/order/mchDelOrderById'],
+  ])('"%s" tapped again 150 ms after a confirmed action asks nothing about the next booking', async (label, status, path) => {
+    const b = twoBookings(status, 100);
+    await open({ [LIST]: b.list, [path]: b.act_ });
+    fireEvent.press(screen.getAllByText(label)[0]);
+    fireEvent.press(screen.getByText('确认'));
+    await flush();
+    await later(150);
+    expect(shownData().map((r) => r.orderId)).toEqual([b.second.orderId]);
+    fireEvent.press(screen.getAllByText(label)[0]);
+    expect(Dialogs.count()).toBe(0);
+    await later(600);
+    fireEvent.press(screen.getAllByText(label)[0]);
+    expect(Dialogs.count()).toBe(1);
+    expect(backend.calls(path)).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 // The bookings tab: three filtered lists with a live acceptance countdown, a
 // reload every 10 seconds, and accept / cancel / delete on each booking.
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,8 +13,9 @@ import { debugLog } from '../platform/debugLog';
 import type { AppInfo } from '../platform/upgrade';
 import { pushForResult } from '../shell/navigation';
 import { Colors } from '../ui/colors';
+import { BusyFlag, SlotMoves } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
-import { sendStatusChange, type StatusChange } from './orderActions';
+import { RELOAD_WAIT_MS, sendStatusChange, type StatusChange } from './orderActions';
 import { OrderCard, ORDER_CARD_HEIGHT, type OrderCardHandlers } from './OrderCard';
 import { isExpired, OrderClock } from './orderClock';
 import { confirmCancel, confirmDelete, showOrderDetails } from './orderDetails';
@@ -77,6 +78,8 @@ export function listTypeButton(text: string, selected: boolean, onPress: () => v
 }
 
 const keyOf = (item: Booking, index: number) => item.orderId ?? `#${index}`;
+/** What a finger sees at a slot: the booking and, through its status, its buttons. */
+const slotKey = (item: Booking) => `${item.orderId ?? ''}:${item.subscribeStatus ?? ''}`;
 // A card counts as on screen as soon as a sliver of it shows.
 const viewability = { itemVisiblePercentThreshold: 1 };
 
@@ -96,10 +99,8 @@ export function OrderPage({ user }: { user?: User }) {
   const [lists] = useState(() => new OrderLists((page, type) => getSubscribeInfo(userRef.current, page, type)));
   const [clock] = useState(() => new OrderClock(Date.now()));
   const snapshot = useSyncExternalStore(lists.subscribe, lists.getSnapshot);
-  const flags = useRef<Pick<OrderPageState, 'statusActionEnabled' | 'deleteEnabled'>>({
-    statusActionEnabled: true,
-    deleteEnabled: true,
-  });
+  // Synchronous busy flags (statusActionEnabled / deleteEnabled) and the slide guard.
+  const [guards] = useState(() => ({ status: new BusyFlag(), del: new BusyFlag(), moves: new SlotMoves() }));
   const [refreshing, setRefreshing] = useState(false);
 
   const shown = listType === 1000 ? snapshot.pendingOrders : listType === 2000 ? snapshot.bookedOrders : snapshot.allOrders;
@@ -110,33 +111,31 @@ export function OrderPage({ user }: { user?: User }) {
   const [ops] = useState(() => {
     const reloadShown = () => lists.reload(listTypeRef.current);
 
-    const updateOrderStatus = async (orderId: string | undefined, status: StatusChange) => {
+    const updateOrderStatus = (orderId: string | undefined, status: StatusChange) => {
       const current = userRef.current;
       if (!current) return;
-      flags.current.statusActionEnabled = false;
-      try {
-        await sendStatusChange(current, orderId, status, reloadShown);
-      } finally {
-        flags.current.statusActionEnabled = true;
-      }
+      guards.status.run(() => sendStatusChange(current, orderId, status, reloadShown));
     };
 
-    const delOrderById = async (token: string | undefined, orderId: string | undefined) => {
-      flags.current.deleteEnabled = false;
-      try {
-        const answer = await mchDelOrderById(token, orderId ?? '');
-        if (isDone(answer)) {
-          void reloadShown();
-          Toast.show('订单删除成功');
-        } else {
-          Toast.show('操作失败', { position: 'default' });
+    const delOrderById = (token: string | undefined, orderId: string | undefined) => {
+      guards.del.run(async () => {
+        try {
+          const answer = await mchDelOrderById(token, orderId ?? '');
+          if (isDone(answer)) {
+            const reloading = reloadShown();
+            Toast.show('订单删除成功');
+            await Promise.race([reloading, new Promise((r) => setTimeout(r, RELOAD_WAIT_MS))]);
+          } else {
+            Toast.show('操作失败', { position: 'default' });
+          }
+        } catch (e) {
+          debugLog('delOrderById', e);
         }
-      } catch (e) {
-        debugLog('delOrderById', e);
-      } finally {
-        flags.current.deleteEnabled = true;
-      }
+      });
     };
+
+    // A tap on a booking that just slid under the finger, or while its kind of request is out, does nothing.
+    const mayAct = (record: Booking, busy: BusyFlag) => !busy.busy && !guards.moves.movedRecently(slotKey(record));
 
     const _renewOrderList = async (conversation: ImConversation) => {
       const current = userRef.current;
@@ -160,16 +159,16 @@ export function OrderPage({ user }: { user?: User }) {
         showOrderDetails(label, record, { user: userRef.current, onChat: (id) => void _connectMerchant(id) });
       },
       onAccept: (record) => {
-        if (!flags.current.statusActionEnabled) return;
-        void updateOrderStatus(record.orderId, 2000);
+        if (!mayAct(record, guards.status)) return;
+        updateOrderStatus(record.orderId, 2000);
       },
       onCancel: (record) => {
-        if (!flags.current.statusActionEnabled) return;
-        confirmCancel(() => void updateOrderStatus(record.orderId, 4002));
+        if (!mayAct(record, guards.status)) return;
+        confirmCancel(() => updateOrderStatus(record.orderId, 4002));
       },
       onDelete: (record) => {
-        if (!flags.current.deleteEnabled) return;
-        confirmDelete(() => void delOrderById(userRef.current?.token, record.orderId));
+        if (!mayAct(record, guards.del)) return;
+        confirmDelete(() => delOrderById(userRef.current?.token, record.orderId));
       },
     };
 
@@ -235,6 +234,10 @@ export function OrderPage({ user }: { user?: User }) {
       setRefreshing(false);
     }
   }, [lists]);
+
+  useLayoutEffect(() => {
+    guards.moves.track(String(listType), shown.map(slotKey));
+  }, [guards, listType, shown]);
 
   const onEndReached = useCallback(() => void lists.loadMore(listTypeRef.current), [lists]);
 

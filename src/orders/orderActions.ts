@@ -8,7 +8,14 @@ import { Toast } from '../ui/toast';
 
 export type StatusChange = 2000 | 4002;
 
-/** Sends the new status; on success runs `reload` and toasts. Failures are toasted or logged, never thrown. */
+/** The longest a status change waits for its list reload. */
+export const RELOAD_WAIT_MS = 2000;
+
+/**
+ * Sends the new status; on success toasts and runs `reload`, and resolves once the
+ * reload is done, so a busy flag held over this call covers the list's change too.
+ * Failures are toasted or logged, never thrown.
+ */
 export async function sendStatusChange(
   user: User,
   orderId: string | undefined,
@@ -18,8 +25,10 @@ export async function sendStatusChange(
   try {
     const answer = await updateOrderStatus(user, orderId ?? '', status);
     if (isDone(answer)) {
-      void reload();
+      const reloading = reload();
       Toast.show(status === 2000 ? '接受预约成功' : '订单取消成功');
+      // A reload stuck on a slow network must not hold the buttons for its whole time-out.
+      await Promise.race([reloading, new Promise((r) => setTimeout(r, RELOAD_WAIT_MS))]);
     } else {
       Toast.show('操作失败', { position: 'default' });
     }

@@ -46,4 +46,10 @@ describe('OrderClock', () => {
     expect(countdownLabel(clock, created)).toBe(label);
     expect(isExpired(clock, created)).toBe(expired);
   });
+
+  it.each([undefined, NaN, Infinity])('a booking with createTime %s reads 预约中 and never counts as expired', (createTime) => {
+    const clock = new OrderClock(1_000_000_000);
+    expect(countdownLabel(clock, createTime)).toBe('预约中');
+    expect(isExpired(clock, createTime)).toBe(false);
+  });
 });

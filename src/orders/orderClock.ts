@@ -65,19 +65,30 @@ export class OrderClock implements ClockReading {
   }
 }
 
-/** Whole seconds left in a booking's acceptance window, truncated toward zero. */
-export function remainingSeconds(clock: ClockReading, createTime: number | undefined): number {
-  const created = createTime !== undefined && Number.isFinite(createTime) ? createTime : 0;
-  return Math.trunc((clock.countdown * 1000 + created - clock.countdownBase) / 1000);
+/** A booking without a readable creation time has no window to count down. */
+export function hasCreateTime(createTime: number | undefined): createTime is number {
+  return typeof createTime === 'number' && Number.isFinite(createTime);
 }
 
+/** Whole seconds left in a booking's acceptance window, truncated toward zero; undefined without a creation time. */
+export function remainingSeconds(clock: ClockReading, createTime: number | undefined): number | undefined {
+  if (!hasCreateTime(createTime)) return undefined;
+  return Math.trunc((clock.countdown * 1000 + createTime - clock.countdownBase) / 1000);
+}
+
+/** Never true without a creation time: such a booking must not ask for a reload on every tick. */
 export function isExpired(clock: ClockReading, createTime: number | undefined): boolean {
-  return remainingSeconds(clock, createTime) < 0;
+  const seconds = remainingSeconds(clock, createTime);
+  return seconds !== undefined && seconds < 0;
 }
 
-/** 预约中(m:ss); past the window the minutes read 0 and the seconds wrap, as the server has yet to move it. */
+/**
+ * 预约中(m:ss); past the window the minutes read 0 and the seconds wrap, as the server has yet to move it.
+ * Without a creation time, plain 预约中.
+ */
 export function countdownLabel(clock: ClockReading, createTime: number | undefined): string {
   const seconds = remainingSeconds(clock, createTime);
+  if (seconds === undefined) return '预约中';
   const minutes = Math.trunc(seconds / 60);
   let ss = seconds % 60;
   if (ss < 0) ss += 60;

@@ -47,7 +47,11 @@ afterEach(() => {
 
 const codeSent: Route = () => ok({ requestId: 'req-1' });
 
-async function open({ firstUse = false as boolean | 'unset', stored = undefined as User | undefined, routes = {} as Record<string, Route> } = {}) {
+async function open({
+  firstUse = false as boolean | 'unset',
+  stored = undefined as User | undefined,
+  routes = {} as Record<string, Route>,
+} = {}) {
   if (firstUse !== 'unset') await SharedPref.setFirstUse(firstUse);
   if (stored) await SharedPref.save(USER_KEY, JsonConvert.toJson('User', stored));
   const backend = fakeBackend({ '/sms/getVerify': codeSent, ...routes });
@@ -149,6 +153,56 @@ describe('phone step', () => {
   });
 });
 
+describe('code request faults', () => {
+  it.each(['验证码发送过于频繁', '商户不存在', '系统繁忙'])('shows the refusal "%s" as a centre toast', async (message) => {
+    const s = await open({ routes: { '/sms/getVerify': () => refused(message) } });
+    await s.toCodeStep();
+    expect(s.toast()).toEqual({ text: message, position: 'center' });
+    expect(s.getByTestId('phone-input')).toBeTruthy();
+  });
+
+  it('a number corrected while its request is out sends its own; only its answer opens the code step', async () => {
+    const OTHER = '13987654321';
+    const answers: Record<string, (a: ReturnType<typeof ok>) => void> = {};
+    const s = await open({
+      routes: {
+        '/sms/getVerify': (req) => new Promise((r) => (answers[req.body?.phone as string] = r)),
+        '/mLogin/mchSmsLogin': () => refused('验证码错误'),
+      },
+    });
+    await s.toCodeStep();
+    await s.typePhone(OTHER.slice(0, 10));
+    await s.typePhone(OTHER);
+    await s.tapArrow();
+    expect(s.backend.to('/sms/getVerify').map((r) => r.body?.phone)).toEqual([PHONE, OTHER]);
+    await act(async () => answers[PHONE](ok({ requestId: 'req-old' })));
+    await flush();
+    expect(s.getByTestId('phone-input').props.value).toBe(OTHER);
+    await act(async () => answers[OTHER](ok({ requestId: 'req-new' })));
+    await flush();
+    expect(s.getByTestId('code-sent-to').props.children.join('')).toBe('短信已发送至139****4321');
+    await s.typeCode('1234');
+    expect(s.backend.to('/mLogin/mchSmsLogin')[0].body).toEqual({ userPhone: OTHER, verifyCapt: '1234', requestId: 'req-new' });
+  });
+
+  it('ignores "更换" for 600 ms after the code step appears: a double tap on the arrow stays there', async () => {
+    const s = await open();
+    await s.toCodeStep();
+    let at = 0;
+    for (const ms of [40, 150, 500]) {
+      await act(async () => jest.advanceTimersByTime(ms - at));
+      at = ms;
+      fireEvent.press(s.getByTestId('change-phone'));
+      await flush();
+      expect(s.queryByTestId('phone-input')).toBeNull();
+    }
+    await act(async () => jest.advanceTimersByTime(600 - at));
+    fireEvent.press(s.getByTestId('change-phone'));
+    await flush();
+    expect(s.getByTestId('phone-input').props.value).toBe(PHONE);
+  });
+});
+
 describe('countdown', () => {
   it('counts 60s后重新发送 … 0s后重新发送, then 重新发送 one second later', async () => {
     const s = await open();
@@ -165,7 +219,14 @@ describe('countdown', () => {
   });
 
   it('lets the resend link send only while no countdown runs', async () => {
-    const s = await open({ routes: { '/sms/getVerify': (() => { let n = 0; return () => ok({ requestId: `req-${++n}` }); })() } });
+    const s = await open({
+      routes: {
+        '/sms/getVerify': (() => {
+          let n = 0;
+          return () => ok({ requestId: `req-${++n}` });
+        })(),
+      },
+    });
     await s.toCodeStep();
     fireEvent.press(s.getByTestId('resend'));
     await flush();
@@ -255,7 +316,9 @@ describe('loginByVerify', () => {
   it('retries the IM login and stores the record only once it succeeds', async () => {
     const s = await open({ routes: { '/mLogin/mchSmsLogin': () => ok(merchant()) } });
     let third!: () => void;
-    im.fail('login').fail('login').hold('login', new Promise<void>((r) => (third = r)));
+    im.fail('login')
+      .fail('login')
+      .hold('login', new Promise<void>((r) => (third = r)));
     await s.toCodeStep();
     await s.typeCode('1234');
     expect(im.callsOf('login')).toEqual([

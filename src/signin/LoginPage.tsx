@@ -27,6 +27,7 @@ import { SharedPref, USER_KEY } from '../shell/sharedPref';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
+import { SLIDE_QUIET_MS } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
 import { AgreementDialog } from './agreementDialog';
 import { BottomClipper } from './BottomClipper';
@@ -51,6 +52,8 @@ export interface LoginPageState {
   requestId: string | undefined;
   firstUse: boolean | undefined;
   user: User | undefined;
+  /** When the code step last appeared: "更换" sits where the arrow was. */
+  codeStepAt: number;
 }
 
 function initialState(): LoginPageState {
@@ -65,6 +68,7 @@ function initialState(): LoginPageState {
     requestId: undefined,
     firstUse: undefined,
     user: undefined,
+    codeStepAt: 0,
   };
 }
 
@@ -100,7 +104,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   const alive = useRef(true);
   const phoneInput = useRef<TextInput>(null);
   const closeAgreement = useRef<(() => void) | undefined>(undefined);
-  const verifying = useRef(false);
+  // The number whose code request is out: a corrected number sends its own.
+  const verifying = useRef<string | undefined>(undefined);
   const signingIn = useRef(false);
   // showAgreement and the agreement links refer to each other.
   const showAgreementRef = useRef<() => void>(() => undefined);
@@ -143,24 +148,28 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
 
   const getVerify = useCallback(
     async (phone: string) => {
-      if (verifying.current) return;
-      verifying.current = true;
+      if (verifying.current === phone) return;
+      verifying.current = phone;
       try {
         const env = await getVerifyRequest(phone);
-        if (!alive.current) return;
+        // Only the answer for the number now in the field moves on: the code went to that one.
+        if (!alive.current || s.phone !== phone) return;
         if (isOk(env)) {
           const result = env.result as Record<string, unknown> | null | undefined;
           s.requestId = result && typeof result === 'object' ? text(result.requestId) : undefined;
           if (s.seconds === COUNTDOWN_FROM) _startTimer();
           s.isPhoneStep = false;
+          s.codeStepAt = Date.now();
           redraw();
-        } else if (env.message === '商户不存在') {
-          Toast.show('商户不存在');
+        } else {
+          // "验证码发送过于频繁" and the like: the merchant must know why nothing comes.
+          const message = typeof env.message === 'string' && env.message.trim() !== '' ? env.message : '获取验证码失败';
+          Toast.show(message);
         }
       } catch {
         // The request layer has logged it; the arrow stays grey until the number is edited.
       } finally {
-        verifying.current = false;
+        if (verifying.current === phone) verifying.current = undefined;
       }
     },
     [s, _startTimer, redraw],
@@ -338,6 +347,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
 
   const onPhoneChange = (value: string) => {
     if (value.length > 11) return; // a twelfth character is refused
+    // An edited number may be sent, even while the request for the old one is out.
+    if (value !== s.phone) s.mayRequest = true;
     s.phone = value;
     if (value.length < 11) {
       _cancelTimer();
@@ -401,6 +412,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   // ---- code step ----
 
   const onChange = () => {
+    // A double tap on the arrow must not land here and send the merchant back.
+    if (Date.now() - s.codeStepAt < SLIDE_QUIET_MS) return;
     s.mayRequest = true;
     s.isPhoneStep = true;
     redraw();
