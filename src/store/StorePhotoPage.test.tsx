@@ -5,17 +5,15 @@ import type { AllMchImgResult, User } from '../backend/entities';
 import { installFakeBackend, type FakeAnswer, type FakeBackend, type FakeCall } from '../backend/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
 import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
-import { resizeForUpload } from '../platform/pictureResize';
+import { setPictureResizer } from '../platform/pictureResize';
 import { push } from '../shell/navigation';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';
 import { Colors } from '../ui/colors';
 
 // Pictures named big-* come back resized to a JPEG; the rest go up as picked.
-jest.mock('../platform/pictureResize', () => ({
-  resizeForUpload: jest.fn(async (uri: string) =>
-    uri.includes('big-') ? { uri: 'file:///cache/resized-1.jpg', resized: true } : { uri, resized: false },
-  ),
-}));
+const forUpload = jest.fn(async (uri: string) =>
+  uri.includes('big-') ? { uri: 'file:///cache/resized-1.jpg', resized: true } : { uri, resized: false },
+);
 
 // The multipart body as React Native's FormData lists it (the test runtime's FormData turns the file part into text).
 jest.mock('../backend/uploadForm', () => {
@@ -42,10 +40,12 @@ beforeEach(() => {
   log = captureDebugLog();
   picker = new FakeImagePicker();
   setImagePicker(picker);
+  setPictureResizer({ forUpload });
 });
 afterEach(() => {
   backend?.uninstall();
   setImagePicker();
+  setPictureResizer();
   log.stop();
 });
 
@@ -147,7 +147,7 @@ describe('StorePhotoPage', () => {
     albumBackend();
     const s = await open();
     await s.add(['big-photo.png']);
-    expect(resizeForUpload).toHaveBeenCalledWith('file:///picked/big-photo.png');
+    expect(forUpload).toHaveBeenCalledWith('file:///picked/big-photo.png');
     const parts = backend.calls('/minio/baseUpload')[0].body as {
       fieldName: string;
       uri?: string;

@@ -9,7 +9,7 @@ import { isOk } from '../backend/request';
 import type { UploadFile } from '../backend/uploadFile';
 import { debugLog } from '../platform/debugLog';
 import { getImagePicker } from '../platform/imagePicker';
-import { resizeForUpload } from '../platform/pictureResize';
+import { getPictureResizer } from '../platform/pictureResize';
 import { Toast } from '../ui/toast';
 import { NETWORK_POOR } from './onboarding';
 
@@ -98,7 +98,7 @@ export class AlbumUploads {
     this.set(task, { state: 'uploading', progress: 0 });
     try {
       const picked = await getImagePicker().resolveFile(task.identifier);
-      const small = await resizeForUpload(picked.uri);
+      const small = await getPictureResizer().forUpload(picked.uri);
       const file: UploadFile = small.resized
         ? { uri: small.uri, name: jpegName(picked.name), ...(small.file ? { file: small.file } : null) }
         : { uri: picked.uri, name: picked.name, ...(picked.file ? { file: picked.file } : null) };
