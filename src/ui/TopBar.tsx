@@ -3,12 +3,15 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './colors';
-import { Icon } from './Icon';
+import { Icon, type IconName } from './Icon';
 
 export interface TopBarAction {
+  /** The action's text; with `icon` it is the icon's accessible name instead. */
   text: string;
   onPress: () => void;
   color?: string;
+  /** Draws this icon instead of the text. */
+  icon?: IconName;
   testID?: string;
 }
 
@@ -64,8 +67,12 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
         </View>
         <View style={[styles.side, styles.right]}>
           {action ? (
-            <Pressable accessibilityRole="button" onPress={action.onPress} hitSlop={8} testID={action.testID}>
-              <Text style={[styles.action, action.color ? { color: action.color } : null]}>{action.text}</Text>
+            <Pressable accessibilityRole="button" accessibilityLabel={action.text} onPress={action.onPress} hitSlop={8} testID={action.testID}>
+              {action.icon ? (
+                <Icon name={action.icon} size={24} color={action.color ?? Colors.black} />
+              ) : (
+                <Text style={[styles.action, action.color ? { color: action.color } : null]}>{action.text}</Text>
+              )}
             </Pressable>
           ) : null}
         </View>
