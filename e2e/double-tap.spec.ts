@@ -1,6 +1,6 @@
 import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
-import { card, cards, expectToast } from './support/orders';
+import { card, cards, expectToast, waitForListToSettle } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
 
 // A finger that taps twice on the same spot: after the first accept the list reloads and
@@ -23,6 +23,7 @@ test('double tap on 接受预约 (40, 150 and 500 ms apart) accepts the booking 
 
   for (const gap of [40, 150, 500]) {
     await test.step(`taps ${gap} ms apart`, async () => {
+      await waitForListToSettle(page);
       const pending = cards(page).filter({ has: page.getByText('接受预约', { exact: true }) });
       expect(await pending.count(), 'two bookings waiting, one to slide up').toBeGreaterThanOrEqual(2);
       const first = pending.first();
