@@ -12,6 +12,10 @@ export interface StartupRun {
   firstPaintMs: number;
   /** The first screen's text is in the page (the sign-in screen's agreement dialog; the blank app's text). */
   readyMs: number;
+  /** The app's splash took the page's over (the page's splash left); for a page without one, readyMs. */
+  takeoverMs: number;
+  /** JavaScript loaded before the app's splash took over: the first bundle. */
+  jsBeforeTakeover: Bytes;
   jsBeforeReady: Bytes;
   fontsBeforeReady: Bytes;
   /** The picture painted first (the splash), when there is one. */
@@ -61,10 +65,14 @@ export async function measureStartup(
   });
   try {
     const page = await context.newPage();
-    // Notes, from before the page's own content, when the first screen's text appears.
+    // Notes, from before the page's own content, when the page's splash leaves
+    // and when the first screen's text appears.
     await page.addInitScript((text: string) => {
-      const w = window as unknown as { __readyAt?: number };
+      const w = window as unknown as { __readyAt?: number; __takeoverAt?: number; __hadSplash?: boolean };
       const observer = new MutationObserver(() => {
+        const splash = document.getElementById('splash');
+        if (splash) w.__hadSplash = true;
+        else if (w.__hadSplash && w.__takeoverAt === undefined) w.__takeoverAt = performance.now();
         if (w.__readyAt === undefined && document.body?.innerText.includes(text)) {
           w.__readyAt = performance.now();
           observer.disconnect();
@@ -84,6 +92,7 @@ export async function measureStartup(
     });
     const seen = await page.evaluate(() => ({
       readyAt: (window as unknown as { __readyAt: number }).__readyAt,
+      takeoverAt: (window as unknown as { __takeoverAt?: number }).__takeoverAt,
       paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
       resources: performance
         .getEntriesByType('resource')
@@ -97,6 +106,8 @@ export async function measureStartup(
     return {
       firstPaintMs: seen.paint,
       readyMs: seen.readyAt,
+      takeoverMs: seen.takeoverAt ?? seen.readyAt,
+      jsBeforeTakeover: before(seen.takeoverAt ?? seen.readyAt, isJs),
       jsBeforeReady: before(seen.readyAt, isJs),
       fontsBeforeReady: before(seen.readyAt, isFont),
       pictureBytes: seen.picture ? sizeOf(webRoot, seen.picture).raw : 0,
