@@ -1,9 +1,10 @@
-// Jest runs CommonJS: `import('x')` (a screen whose code loads on first use)
-// becomes `Promise.resolve().then(() => require('x'))` there. Metro keeps the
-// import() and splits the bundle at it.
-module.exports = function dynamicImportForJest({ types: t }) {
+// `import('x')` (a screen whose code loads on first use) becomes
+// `Promise.resolve().then(() => require('x'))`: for Jest and development
+// bundles (see babel.config.js). Production bundles keep the import() and
+// Metro splits them there.
+module.exports = function dynamicImportToRequire({ types: t }) {
   return {
-    name: 'dynamic-import-for-jest',
+    name: 'dynamic-import-to-require',
     visitor: {
       CallExpression(path) {
         if (path.node.callee.type !== 'Import') return;
