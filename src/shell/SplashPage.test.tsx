@@ -43,6 +43,39 @@ async function startWith(user: User | undefined) {
 }
 
 describe('SplashPage', () => {
+  describe('a stored session the server has ended', () => {
+    beforeEach(() => setKeyValueStore(new MemoryKeyValueStore()));
+    const answerVerify = (result: unknown, delayMs = 0) =>
+      setTransport(async (url) => {
+        requests.push(String(url));
+        if (!String(url).endsWith('/user/verifyToken')) throw new Error('offline');
+        if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
+        return { status: 200, text: async () => JSON.stringify({ code: 401, message: '登录已失效，请重新登录', result }) };
+      });
+
+    it.each([
+      ['answered within the 3 seconds', 0],
+      ['answered after routing', 4000],
+    ])('leads to sign-in when %s', async (_name, delayMs) => {
+      answerVerify(false, delayMs);
+      const screen = await startWith(stored(done));
+      await act(async () => jest.advanceTimersByTime(3000));
+      await flush();
+      await act(async () => jest.advanceTimersByTime(2000));
+      await flush();
+      expect(screen.stackRouteNames()).toEqual(['LoginPage']);
+      expect(im.calls.map((c) => c.op)).toContain('logout');
+    });
+
+    it('a live session goes home', async () => {
+      answerVerify(true);
+      const screen = await startWith(stored(done));
+      await act(async () => jest.advanceTimersByTime(3000));
+      await flush();
+      expect(screen.stackRouteNames()).toEqual(['MainPage']);
+    });
+  });
+
   it('shows the splash for 3 seconds, then sign-in as the only screen', async () => {
     const screen = await startWith(undefined);
     fireEvent.press(screen.getByTestId('splash'));

@@ -19,6 +19,8 @@ const splashImage = require('../assets/images/splash_img.png');
 export function SplashPage() {
   const user = useRef<User | undefined>(undefined);
   const routed = useRef(false);
+  // The server said the stored session has ended (unused too long, or ended by newer sign-ins).
+  const sessionEnded = useRef(false);
 
   useEffect(() => {
     let alive = true;
@@ -32,9 +34,24 @@ export function SplashPage() {
         );
     };
 
+    // Sessions end on the server (after 30 days unused, or when newer sign-ins
+    // push them out); routing such a merchant home would leave every screen
+    // failing in silence. So an explicit "no" (result false) leads to sign-in,
+    // which fills in the stored number; no answer at all (offline) changes
+    // nothing and the gate routes by the stored flags.
     const verifyToken = (token: string) => {
-      // The answer changes nothing here; the gate routes by the stored flags.
-      verifyTokenRequest(token).catch((e: unknown) => debugLog('verifyToken failed', e));
+      verifyTokenRequest(token).then(
+        (env) => {
+          if (env.result !== false) return;
+          debugLog('verifyToken: the stored session has ended');
+          sessionEnded.current = true;
+          getImClient()
+            .logout()
+            .catch(() => undefined);
+          if (routed.current) replaceAll('LoginPage');
+        },
+        (e: unknown) => debugLog('verifyToken failed', e),
+      );
     };
 
     const _getLoginMsg = async () => {
@@ -52,7 +69,7 @@ export function SplashPage() {
 
     const goToHomePage = () => {
       if (routed.current || !alive) return;
-      const d = entryDestination(user.current);
+      const d = entryDestination(sessionEnded.current ? undefined : user.current);
       replaceAll(d.route, ...([d.params] as [never]));
       routed.current = true;
     };
