@@ -312,7 +312,10 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         return sendJson(res, 200, { ok: true });
       case 'POST /__test/im/failSends':
         if (typeof body.on !== 'boolean') return sendJson(res, 400, { error: 'on 须为布尔值' });
-        hub.failSends = body.on;
+        if (body.mode !== undefined && body.mode !== 'refuse' && body.mode !== 'lostAnswer') {
+          return sendJson(res, 400, { error: 'mode 须为 refuse 或 lostAnswer' });
+        }
+        hub.failSends = body.on ? ((body.mode as 'refuse' | 'lostAnswer' | undefined) ?? 'refuse') : false;
         return sendJson(res, 200, { ok: true });
       case 'POST /__test/version':
         if (typeof body.title !== 'string' || !/^[0-9A-Za-z.\-]{1,20}$/.test(body.title)) {

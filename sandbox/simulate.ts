@@ -3,6 +3,7 @@
 //   book                      book the merchant's first product at the next free slot
 //   cancel|complete|review <orderId>
 //   say <text> | picture      a customer's text or a generated picture to the merchant
+//   sound | video             a customer's sound message, or a video with its thumbnail
 //   kefu <text> | admin <text>
 //   scenario [--count N] [--every MS]  a bounded stream of activity for demos (Ctrl-C stops)
 // Options: --url (default http://127.0.0.1:8787), --phone (merchant, default
@@ -92,6 +93,11 @@ export async function runCommand(p: ParsedArgs, out: (line: string) => void = co
       await call(o, 'POST', '/customer/message', { phone: o.phone, customer: who, picture: true });
       out('已发送一张图片');
       return;
+    case 'sound':
+    case 'video':
+      await call(o, 'POST', '/customer/message', { phone: o.phone, customer: who, [p.command]: true });
+      out(p.command === 'sound' ? '已发送一条语音' : '已发送一段视频');
+      return;
     case 'scenario':
       return scenario(o, out, signal);
     default:
@@ -99,7 +105,7 @@ export async function runCommand(p: ParsedArgs, out: (line: string) => void = co
         [
           '用法：npm run simulate -- <command> [--url URL] [--phone PHONE] [--customer ID]',
           '  book | cancel <orderId> | complete <orderId> | review <orderId>',
-          '  say <text> | picture | kefu <text> | admin <text> | scenario [--count N] [--every MS]',
+          '  say <text> | picture | sound | video | kefu <text> | admin <text> | scenario [--count N] [--every MS]',
         ].join('\n'),
       );
   }

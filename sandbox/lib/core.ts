@@ -64,7 +64,7 @@ export interface MerchantRow {
 }
 
 export const MOBILE_RE = /^((13[0-9])|(14[57])|(15[0-35-9])|(16[2567])|(17[01235-8])|(18[0-9])|(19[1589]))\d{8}$/;
-export const FILE_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+export const FILE_NAME_RE = /^[0-9a-f]{32}\.(png|jpg|gif|webp|wav|mp4)$/;
 export const PENDING_LIMIT_MS = 30 * 60 * 1000;
 const SIG_LIFETIME_S = 30 * 24 * 3600;
 

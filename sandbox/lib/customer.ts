@@ -6,7 +6,7 @@ import type { Ctx, MerchantRow } from './core';
 import { MOBILE_RE, expirePending, merchantByPhone, saveFile } from './core';
 import { Envelope, Refusal, ok } from './http';
 import { imUser, MAX_TEXT, postMessage } from './im';
-import { makePicture } from './png';
+import { makePicture, makeSound, makeVideo } from './png';
 import { firstFreeSlot } from './slots';
 
 function merchant(ctx: Ctx, phone: unknown): MerchantRow {
@@ -74,6 +74,18 @@ export function handleCustomer(ctx: Ctx, route: string, b: Record<string, unknow
     // `as` sends for the platform (customer service or the system account); otherwise a customer writes
     if (b.as !== undefined && b.as !== 'kefu' && b.as !== 'tavoAdmin') throw new Refusal('as 只能是 kefu 或 tavoAdmin');
     const from = b.as ? imUser(ctx, b.as as string)! : customer(ctx, b.customer);
+    if (b.sound === true) {
+      const file = saveFile(ctx, makeSound(2), { mime: 'audio/wav', ext: 'wav' }, `im:${from.user_id}`);
+      postMessage(ctx, { sender: from.user_id, receiver: mch.im_user_id, elemType: 'sound', mediaFile: file, content: '2' });
+      return ok({ from: from.user_id, to: mch.im_user_id, sound: true });
+    }
+    if (b.video === true) {
+      const owner = `im:${from.user_id}`;
+      const snapshot = saveFile(ctx, makePicture(randomInt(0, 1000), 320, 240), { mime: 'image/png', ext: 'png' }, owner);
+      const file = saveFile(ctx, makeVideo(), { mime: 'video/mp4', ext: 'mp4' }, owner);
+      postMessage(ctx, { sender: from.user_id, receiver: mch.im_user_id, elemType: 'video', mediaFile: file, imageFile: snapshot, content: '5' });
+      return ok({ from: from.user_id, to: mch.im_user_id, video: true });
+    }
     if (b.picture === true) {
       const png = makePicture(randomInt(0, 1000));
       const file = saveFile(ctx, png, { mime: 'image/png', ext: 'png' }, `im:${from.user_id}`);

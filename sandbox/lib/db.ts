@@ -151,6 +151,14 @@ const MIGRATIONS: string[] = [
   UPDATE sessions SET last_used_at = created_at;
   CREATE INDEX sessions_by_mch ON sessions (mch_id, created_at);
   `,
+  // 3: the sender's own ID for each message (a resend carries it again and is
+  // dropped), and the file of a sound or video message (image_file holds the
+  // video's thumbnail).
+  `
+  ALTER TABLE im_messages ADD COLUMN client_msg_id TEXT;
+  ALTER TABLE im_messages ADD COLUMN media_file TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX im_messages_client ON im_messages (sender, client_msg_id) WHERE client_msg_id IS NOT NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -23,6 +23,12 @@ interface Client {
   closing?: boolean;
 }
 
+/** How sends fail in test mode: refused, or stored and then the connection cut before the answer. */
+export type SendFault = false | 'refuse' | 'lostAnswer';
+
+// Thrown after a send was stored, when its answer must never reach the sender.
+class AnswerLost extends Error {}
+
 export const RATE_LIMITED = '操作过于频繁，请稍后再试';
 
 class HubError extends Error {
@@ -58,7 +64,7 @@ export class Hub {
   private readonly online = new Map<string, Client>();
   private readonly clients = new Set<Client>();
   private readonly perAddress = new Map<string, number>();
-  failSends = false;
+  failSends: SendFault = false;
 
   constructor(
     private readonly ctx: Ctx,
@@ -188,6 +194,10 @@ export class Hub {
       const result = this.run(c, frame.op, args);
       this.push(c, { id, ok: true, result: result ?? null });
     } catch (e) {
+      if (e instanceof AnswerLost) {
+        c.ws.terminate();
+        return;
+      }
       const err = e instanceof HubError ? e : new HubError('IM 服务内部错误');
       if (!(e instanceof HubError)) this.ctx.log('im hub error', (e as Error)?.message);
       this.push(c, { id, ok: false, code: err.code, error: err.message });
@@ -250,8 +260,12 @@ export class Hub {
         ctx.notify?.conversationChanged(me, partner);
         return null;
       }
-      case 'getC2CHistory':
-        return im.history(ctx, c.origin, me, str(args, 'userID'), count(args, 100));
+      case 'getC2CHistory': {
+        const before = args.beforeMsgID === undefined || args.beforeMsgID === null ? undefined : str(args, 'beforeMsgID');
+        const page = im.history(ctx, c.origin, me, str(args, 'userID'), count(args, 100), before);
+        if (!page) throw new HubError('消息不存在', 'badArgs');
+        return page;
+      }
       case 'markC2CRead': {
         const partner = str(args, 'userID');
         if (im.markRead(ctx, me, partner)) ctx.notify?.conversationChanged(me, partner);
@@ -271,24 +285,34 @@ export class Hub {
     const receiver = str(args, 'receiver');
     if (receiver === me) throw new HubError('不能给自己发消息', 'badArgs');
     if (!im.imUser(ctx, receiver)) throw new HubError('接收方不存在', 'noUser');
+    // A resend of what this sender already stored answers the stored message
+    // and posts nothing, so a retry after a lost answer never shows twice.
+    const clientMsgID = args.clientMsgID === undefined ? msgID : str(args, 'clientMsgID');
+    if (!im.MSG_ID_RE.test(clientMsgID)) throw new HubError('消息 ID 无效', 'badArgs');
+    const sent = im.messageByClientId(ctx, me, clientMsgID);
+    if (sent) {
+      if (sent.receiver !== receiver) throw new HubError('消息 ID 重复', 'badArgs');
+      return im.renderMessage(ctx, c.origin, me, sent);
+    }
     if (ctx.db.prepare('SELECT 1 FROM im_messages WHERE msg_id = ?').get(msgID)) {
       throw new HubError('消息 ID 重复', 'badArgs');
     }
-    if (this.failSends) throw new HubError('消息发送失败', 'sendFailed');
+    if (this.failSends === 'refuse') throw new HubError('消息发送失败', 'sendFailed');
     const node = args.node && typeof args.node === 'object' ? (args.node as Record<string, unknown>) : {};
     let seq: number;
     if (node.elemType === 'text') {
       const content = node.content;
       if (typeof content !== 'string' || !content.trim()) throw new HubError('消息内容为空', 'badArgs');
       if (content.length > im.MAX_TEXT) throw new HubError('消息过长', 'badArgs');
-      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'text', content, msgID });
+      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'text', content, msgID, clientMsgID });
     } else if (node.elemType === 'image') {
       const f = fileFromUrl(ctx, node.url);
       if (!f || (f.owner !== `im:${me}` && f.owner !== '')) throw new HubError('图片地址无效，请先上传', 'badArgs');
-      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'image', imageFile: f.name, msgID });
+      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'image', imageFile: f.name, msgID, clientMsgID });
     } else {
       throw new HubError('只支持文字和图片消息', 'unsupported');
     }
+    if (this.failSends === 'lostAnswer') throw new AnswerLost();
     return im.renderMessage(ctx, c.origin, me, im.messageBySeq(ctx, seq)!);
   }
 }

@@ -22,6 +22,8 @@ interface MessageRow {
   content: string;
   image_file: string;
   is_read: number;
+  client_msg_id: string | null;
+  media_file: string;
 }
 
 interface ConvRow {
@@ -54,6 +56,8 @@ export function profile(ctx: Ctx, origin: string, userID: string) {
 function note(row: MessageRow): string {
   if (row.elem_type === 'text') return row.content.replace(/\s+/g, ' ').slice(0, 100);
   if (row.elem_type === 'image') return '[图片]';
+  if (row.elem_type === 'sound') return '[语音]';
+  if (row.elem_type === 'video') return '[视频]';
   return '[消息]';
 }
 
@@ -67,6 +71,17 @@ export function renderMessage(ctx: Ctx, origin: string, viewer: string, row: Mes
   } else if (row.elem_type === 'image') {
     const url = fileUrl(origin, row.image_file);
     node.images = (['original', 'large', 'thumb'] as const).map((type) => ({ type, url }));
+  } else if (row.elem_type === 'sound') {
+    // The file's name is the sound's ID: the app stores it under that name.
+    node.uuid = row.media_file;
+    node.url = fileUrl(origin, row.media_file);
+    node.duration = Number(row.content) || 1;
+  } else if (row.elem_type === 'video') {
+    node.snapshotUuid = row.image_file;
+    node.snapshotUrl = fileUrl(origin, row.image_file);
+    node.videoUuid = row.media_file;
+    node.videoUrl = fileUrl(origin, row.media_file);
+    node.duration = Number(row.content) || 1;
   }
   return {
     msgID: row.msg_id,
@@ -111,14 +126,34 @@ export function conversationList(ctx: Ctx, origin: string, owner: string, count:
   return rows.map((r) => renderConversation(ctx, origin, owner, r.partner));
 }
 
-export function history(ctx: Ctx, origin: string, owner: string, partner: string, count: number) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM im_messages WHERE (sender = ? AND receiver = ?) OR (sender = ? AND receiver = ?)
-       ORDER BY ts DESC, seq DESC LIMIT ?`,
-    )
-    .all(owner, partner, partner, owner, count) as MessageRow[];
+/**
+ * Newest first. With `beforeMsgID` (a message of this chat), only the messages
+ * older than that one: the page above what the viewer already shows.
+ */
+export function history(ctx: Ctx, origin: string, owner: string, partner: string, count: number, beforeMsgID?: string) {
+  const pair = '((sender = ? AND receiver = ?) OR (sender = ? AND receiver = ?))';
+  let rows: MessageRow[];
+  if (beforeMsgID === undefined) {
+    rows = ctx.db
+      .prepare(`SELECT * FROM im_messages WHERE ${pair} ORDER BY ts DESC, seq DESC LIMIT ?`)
+      .all(owner, partner, partner, owner, count) as MessageRow[];
+  } else {
+    const anchor = ctx.db.prepare(`SELECT ts, seq FROM im_messages WHERE msg_id = ? AND ${pair}`).get(beforeMsgID, owner, partner, partner, owner) as
+      | { ts: number; seq: number }
+      | undefined;
+    if (!anchor) return undefined;
+    rows = ctx.db
+      .prepare(`SELECT * FROM im_messages WHERE ${pair} AND (ts < ? OR (ts = ? AND seq < ?)) ORDER BY ts DESC, seq DESC LIMIT ?`)
+      .all(owner, partner, partner, owner, anchor.ts, anchor.ts, anchor.seq, count) as MessageRow[];
+  }
   return rows.map((r) => renderMessage(ctx, origin, owner, r));
+}
+
+/** The message this sender already stored under its own ID, if any (a resend). */
+export function messageByClientId(ctx: Ctx, sender: string, clientMsgID: string): MessageRow | undefined {
+  return ctx.db.prepare('SELECT * FROM im_messages WHERE sender = ? AND client_msg_id = ?').get(sender, clientMsgID) as
+    | MessageRow
+    | undefined;
 }
 
 export function messageBySeq(ctx: Ctx, seq: number): MessageRow | undefined {
@@ -132,10 +167,16 @@ export function newMsgId(): string {
 export interface PostInput {
   sender: string;
   receiver: string;
-  elemType: 'text' | 'image';
+  elemType: 'text' | 'image' | 'sound' | 'video';
+  /** text; for sound and video the duration in seconds */
   content?: string;
+  /** image; the thumbnail of a video */
   imageFile?: string;
+  /** the sound or video file */
+  mediaFile?: string;
   msgID?: string;
+  /** the sender's own ID for the message, kept to drop a resend */
+  clientMsgID?: string;
   /** seconds; defaults to now */
   ts?: number;
   read?: boolean;
@@ -148,10 +189,21 @@ export function postMessage(ctx: Ctx, m: PostInput): number {
   const seq = db.transaction(() => {
     const info = db
       .prepare(
-        `INSERT INTO im_messages (msg_id, sender, receiver, ts, elem_type, content, image_file, is_read)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO im_messages (msg_id, sender, receiver, ts, elem_type, content, image_file, is_read, client_msg_id, media_file)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(m.msgID ?? newMsgId(), m.sender, m.receiver, ts, m.elemType, m.content ?? '', m.imageFile ?? '', m.read ? 1 : 0);
+      .run(
+        m.msgID ?? newMsgId(),
+        m.sender,
+        m.receiver,
+        ts,
+        m.elemType,
+        m.content ?? '',
+        m.imageFile ?? '',
+        m.read ? 1 : 0,
+        m.clientMsgID ?? null,
+        m.mediaFile ?? '',
+      );
     const s = Number(info.lastInsertRowid);
     const upsert = db.prepare(
       `INSERT INTO im_conversations (owner, partner, unread, hidden, last_seq) VALUES (?, ?, ?, 0, ?)

@@ -97,3 +97,32 @@ export function pngSize(buf: Buffer): { width: number; height: number } | undefi
   if (buf.length < 24 || buf.toString('ascii', 12, 16) !== 'IHDR') return undefined;
   return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
 }
+
+/** A silent mono 8 kHz WAV of the given length: enough for a sound message to carry a real file. */
+export function makeSound(seconds: number): Buffer {
+  const samples = Math.max(1, Math.round(seconds * 8000));
+  const buf = Buffer.alloc(44 + samples, 0x80);
+  buf.write('RIFF', 0, 'ascii');
+  buf.writeUInt32LE(36 + samples, 4);
+  buf.write('WAVEfmt ', 8, 'ascii');
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20); // PCM
+  buf.writeUInt16LE(1, 22); // mono
+  buf.writeUInt32LE(8000, 24);
+  buf.writeUInt32LE(8000, 28);
+  buf.writeUInt16LE(1, 32);
+  buf.writeUInt16LE(8, 34);
+  buf.write('data', 36, 'ascii');
+  buf.writeUInt32LE(samples, 40);
+  return buf;
+}
+
+/** The header box of an MP4 file: the app never plays videos, it shows their thumbnail. */
+export function makeVideo(): Buffer {
+  const ftyp = Buffer.alloc(24);
+  ftyp.writeUInt32BE(24, 0);
+  ftyp.write('ftypisom', 4, 'ascii');
+  ftyp.writeUInt32BE(0x200, 12);
+  ftyp.write('isomiso2', 16, 'ascii');
+  return ftyp;
+}

@@ -276,6 +276,19 @@ export function seed(ctx: Ctx): void {
   chat.forEach(([sender, receiver, content, ago, read], i) => {
     postMessage(ctx, { sender, receiver, elemType: 'text', content, ts: s(ago), read, msgID: `seed${String(i + 1).padStart(4, '0')}` });
   });
+  // A long chat, for paging through more than one page of history.
+  for (let i = 0; i < 150; i++) {
+    const fromCustomer = i % 3 !== 2;
+    postMessage(ctx, {
+      sender: fromCustomer ? 'cust_06' : mch,
+      receiver: fromCustomer ? mch : 'cust_06',
+      elemType: 'text',
+      content: `第${i + 1}条：${fromCustomer ? '想问一下团建包场的安排' : '可以的，详细说说'}`,
+      ts: s(7 * DAY - i * 10 * MIN),
+      read: true,
+      msgID: `seedlong${String(i + 1).padStart(4, '0')}`,
+    });
+  }
   postMessage(ctx, {
     sender: 'cust_02',
     receiver: mch,

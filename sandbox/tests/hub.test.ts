@@ -199,6 +199,67 @@ describe('conversations and messages', () => {
   });
 });
 
+describe('resends, paging and media', () => {
+  const text = (clientMsgID: string, content = '在吗') => ({ msgID: clientMsgID, clientMsgID, receiver: 'cust_07', node: { elemType: 'text', content } });
+
+  it('a repeated client message ID answers the stored message and reaches the customer once', async () => {
+    const m = await as('mch_1001');
+    const c = await as('cust_07');
+    const first = await m.call('sendMessage', text('resend0001'));
+    const again = await m.call('sendMessage', text('resend0001'));
+    expect(again).toMatchObject({ ok: true, result: { msgID: first.result.msgID, node: { content: '在吗' } } });
+    const mine = (await c.call('getC2CHistory', { userID: 'mch_1001', count: 100 })).result;
+    expect(mine.filter((x: any) => x.node.content === '在吗')).toHaveLength(1);
+    expect(c.events.filter((f) => f.event === 'newMessage')).toHaveLength(1);
+    // the same ID to someone else is a different message: refused, not merged
+    expect((await m.call('sendMessage', { ...text('resend0001'), receiver: 'cust_08' })).ok).toBe(false);
+  });
+
+  it('"sent but the answer lost": the message is stored, the socket is cut; the resend is dropped', async () => {
+    const m = await as('mch_1001');
+    await control(b, 'POST', '/im/failSends', { on: true, mode: 'lostAnswer' });
+    const answer = m.call('sendMessage', text('lost000001', '到了吗'));
+    await m.closed;
+    await control(b, 'POST', '/im/failSends', { on: false });
+    const again = await as('mch_1001');
+    expect((await again.call('sendMessage', text('lost000001', '到了吗'))).ok).toBe(true);
+    const h = (await again.call('getC2CHistory', { userID: 'cust_07', count: 100 })).result;
+    expect(h.filter((x: any) => x.node.content === '到了吗')).toHaveLength(1);
+    expect(await Promise.race([answer.then(() => 'answered'), new Promise((r) => setTimeout(() => r('none'), 50))])).toBe('none');
+    expect((await control(b, 'POST', '/im/failSends', { on: true, mode: 'sometimes' })).status).toBe(400);
+  });
+
+  it('pages history before a message, in order, without overlap', async () => {
+    const m = await as('mch_1001');
+    for (let i = 0; i < 7; i++) await m.call('sendMessage', text(`page00000${i}`, `第${i}条`));
+    const top = (await m.call('getC2CHistory', { userID: 'cust_07', count: 3 })).result;
+    expect(top.map((x: any) => x.node.content)).toEqual(['第6条', '第5条', '第4条']);
+    const next = (await m.call('getC2CHistory', { userID: 'cust_07', count: 3, beforeMsgID: top[2].msgID })).result;
+    expect(next.map((x: any) => x.node.content)).toEqual(['第3条', '第2条', '第1条']);
+    const last = (await m.call('getC2CHistory', { userID: 'cust_07', count: 3, beforeMsgID: next[2].msgID })).result;
+    expect(last.map((x: any) => x.node.content)).toEqual(['第0条']);
+    expect((await m.call('getC2CHistory', { userID: 'cust_07', count: 3, beforeMsgID: 'seed0001' })).ok).toBe(false);
+  });
+
+  it('carries sound and video messages from the customer side with their files', async () => {
+    const m = await as('mch_1001');
+    for (const kind of ['sound', 'video']) {
+      const r = await fetch(`${b.url}/customer/message`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ customer: 'cust_05', [kind]: true }),
+      });
+      expect(r.status).toBe(200);
+    }
+    const [video, sound] = (await m.call('getC2CHistory', { userID: 'cust_05', count: 2 })).result;
+    expect(sound).toMatchObject({ elemType: 'sound', note: '[语音]', node: { uuid: expect.stringMatching(/\.wav$/), duration: 2 } });
+    expect(video).toMatchObject({ elemType: 'video', note: '[视频]', node: { snapshotUuid: expect.stringMatching(/\.png$/) } });
+    const snap = await fetch(video.node.snapshotUrl);
+    expect([snap.status, snap.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await fetch(sound.node.url)).headers.get('content-type')).toBe('audio/wav');
+  });
+});
+
 describe('test control', () => {
   it('fails sends on demand and drops every socket', async () => {
     const m = await as('mch_1001');

@@ -9,6 +9,8 @@ export interface TempFiles {
   /** Absolute path of the temporary directory, without a trailing slash; undefined when there is none. */
   temporaryDirectory(): Promise<string | undefined>;
   fileExists(path: string): Promise<boolean>;
+  /** Writes what `url` answers to the file at `path` (replacing it). */
+  downloadFile(url: string, path: string): Promise<void>;
 }
 
 /** "file:///a/b%20c/" → "/a/b c" */
@@ -44,6 +46,11 @@ const deviceTempFiles: TempFiles = {
       return false;
     }
   },
+  async downloadFile(url, path) {
+    const target = new File(toUri(path));
+    if (target.exists) target.delete();
+    await File.downloadFileAsync(url, target);
+  },
 };
 
 /**
@@ -60,6 +67,9 @@ export function fileInDirectory(dir: string | undefined, name: unknown): string 
 const webTempFiles: TempFiles = {
   temporaryDirectory: async () => undefined,
   fileExists: async () => false,
+  downloadFile: async () => {
+    throw new Error('no file system in the browser');
+  },
 };
 
 const platformTempFiles = Platform.OS === 'web' ? webTempFiles : deviceTempFiles;
@@ -85,5 +95,10 @@ export class FakeTempFiles implements TempFiles {
   async fileExists(path: string) {
     this.checked.push(path);
     return this.existing.has(path);
+  }
+  readonly downloads: { url: string; path: string }[] = [];
+  async downloadFile(url: string, path: string) {
+    this.downloads.push({ url, path });
+    this.existing.add(path);
   }
 }

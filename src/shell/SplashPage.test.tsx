@@ -12,7 +12,13 @@ import { flush, renderScreen } from '../testing/renderScreen';
 import { SharedPref, USER_KEY } from './sharedPref';
 
 const done = { agreement: true, payment: true, businessTime: true, upImg: true };
-const stored = (mchConfig?: User['mchConfig']): User => ({ mchId: '1001', token: 'tok', rongyunId: 'm1001', userSig: 'sig', mchConfig });
+const stored = (mchConfig?: User['mchConfig']): User => ({
+  mchId: '1001',
+  token: 'tok',
+  rongyunId: 'm1001',
+  userSig: 'sig',
+  mchConfig,
+});
 
 let im: FakeImClient;
 let requests: string[];
@@ -43,39 +49,6 @@ async function startWith(user: User | undefined) {
 }
 
 describe('SplashPage', () => {
-  describe('a stored session the server has ended', () => {
-    beforeEach(() => setKeyValueStore(new MemoryKeyValueStore()));
-    const answerVerify = (result: unknown, delayMs = 0) =>
-      setTransport(async (url) => {
-        requests.push(String(url));
-        if (!String(url).endsWith('/user/verifyToken')) throw new Error('offline');
-        if (delayMs) await new Promise((r) => setTimeout(r, delayMs));
-        return { status: 200, text: async () => JSON.stringify({ code: 401, message: '登录已失效，请重新登录', result }) };
-      });
-
-    it.each([
-      ['answered within the 3 seconds', 0],
-      ['answered after routing', 4000],
-    ])('leads to sign-in when %s', async (_name, delayMs) => {
-      answerVerify(false, delayMs);
-      const screen = await startWith(stored(done));
-      await act(async () => jest.advanceTimersByTime(3000));
-      await flush();
-      await act(async () => jest.advanceTimersByTime(2000));
-      await flush();
-      expect(screen.stackRouteNames()).toEqual(['LoginPage']);
-      expect(im.calls.map((c) => c.op)).toContain('logout');
-    });
-
-    it('a live session goes home', async () => {
-      answerVerify(true);
-      const screen = await startWith(stored(done));
-      await act(async () => jest.advanceTimersByTime(3000));
-      await flush();
-      expect(screen.stackRouteNames()).toEqual(['MainPage']);
-    });
-  });
-
   it('shows the splash for 3 seconds, then sign-in as the only screen', async () => {
     const screen = await startWith(undefined);
     fireEvent.press(screen.getByTestId('splash'));
@@ -98,6 +71,33 @@ describe('SplashPage', () => {
     // The IM login and the token check were started but decide nothing.
     expect(im.callsOf('login')).toEqual([['m1001', 'sig']]);
     expect(requests.some((u) => u.endsWith('/user/verifyToken'))).toBe(true);
+  });
+
+  it.each([
+    ['false at once', false, 0, 'LoginPage'],
+    ['true', true, 0, 'MainPage'],
+    ['false after the splash', false, 4000, 'MainPage'],
+  ])('a token check answering %s leads to %s', async (_name, result, delay, route) => {
+    setTransport(async (url) => {
+      requests.push(String(url));
+      if (!String(url).endsWith('/user/verifyToken')) throw new Error('offline');
+      if (delay) await new Promise((r) => setTimeout(r, delay));
+      return new Response(JSON.stringify({ code: 200, message: '操作成功', result }), { status: 200 });
+    });
+    const screen = await startWith({ ...stored(done), phoneNumber: '13812345678' });
+    await act(async () => jest.advanceTimersByTime(3000));
+    await flush();
+    expect(screen.stackRouteNames()).toEqual([route]);
+    const kept = JsonConvert.fromJson('User', await SharedPref.read(USER_KEY));
+    if (route === 'LoginPage') {
+      // Signed out: the number waits in the field, the dead token is gone, IM is logged out.
+      expect(screen.getByTestId('phone-input').props.value).toBe('13812345678');
+      expect(kept.token).toBeUndefined();
+      expect(im.callsOf('logout')).toHaveLength(1);
+    } else {
+      expect(kept.token).toBe('tok');
+    }
+    await act(async () => jest.advanceTimersByTime(2000));
   });
 
   it('keeps the IM signature out of the debug log when the IM login fails', async () => {

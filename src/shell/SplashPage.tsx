@@ -8,19 +8,18 @@ import { JsonConvert } from '../backend/jsonConvert';
 import { getImClient } from '../messaging/im';
 import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
+import { releaseSplash, splashPicture, splashShownMs } from '../platform/splashScreen';
 import { entryDestination } from './entryGate';
 import { replaceAll } from './navigation';
 import { SharedPref, USER_KEY } from './sharedPref';
 
 export const SPLASH_MS = 3000;
 
-const splashImage = require('../assets/images/splash_img.png');
-
 export function SplashPage() {
   const user = useRef<User | undefined>(undefined);
   const routed = useRef(false);
-  // The server said the stored session has ended (unused too long, or ended by newer sign-ins).
-  const sessionEnded = useRef(false);
+  // The backend answered that the stored session is over.
+  const ended = useRef(false);
 
   useEffect(() => {
     let alive = true;
@@ -34,21 +33,20 @@ export function SplashPage() {
         );
     };
 
-    // Sessions end on the server (after 30 days unused, or when newer sign-ins
-    // push them out); routing such a merchant home would leave every screen
-    // failing in silence. So an explicit "no" (result false) leads to sign-in,
-    // which fills in the stored number; no answer at all (offline) changes
-    // nothing and the gate routes by the stored flags.
+    // A failure or an answer after the splash changes nothing: the gate routes by the stored
+    // flags. An answer of false in time means every request would be refused: sign in again,
+    // with the number kept and the dead token dropped.
     const verifyToken = (token: string) => {
       verifyTokenRequest(token).then(
         (env) => {
-          if (env.result !== false) return;
-          debugLog('verifyToken: the stored session has ended');
-          sessionEnded.current = true;
+          if (env.result !== false || routed.current || !alive || !user.current) return;
+          ended.current = true;
+          const { token: _dropped, ...rest } = user.current;
+          user.current = rest;
+          SharedPref.save(USER_KEY, JsonConvert.toJson('User', rest)).catch(() => debugLog('dropping the ended token failed'));
           getImClient()
             .logout()
-            .catch(() => undefined);
-          if (routed.current) replaceAll('LoginPage');
+            .catch((e: unknown) => debugLog('IM logout failed', imErrorText(e, rest.userSig)));
         },
         (e: unknown) => debugLog('verifyToken failed', e),
       );
@@ -69,22 +67,31 @@ export function SplashPage() {
 
     const goToHomePage = () => {
       if (routed.current || !alive) return;
-      const d = entryDestination(sessionEnded.current ? undefined : user.current);
+      const d = ended.current ? entryDestination(undefined) : entryDestination(user.current);
       replaceAll(d.route, ...([d.params] as [never]));
       routed.current = true;
     };
 
     void _getLoginMsg();
-    const countDown = setTimeout(goToHomePage, SPLASH_MS);
+    // On the web the page's own splash has been showing since the page started loading.
+    const countDown = setTimeout(goToHomePage, Math.max(0, SPLASH_MS - splashShownMs()));
     return () => {
       alive = false;
       clearTimeout(countDown);
+      releaseSplash();
     };
   }, []);
 
   return (
     <View style={styles.page} testID="splash">
-      <Image source={splashImage} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="岚朵商家版" />
+      <Image
+        source={splashPicture}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel="岚朵商家版"
+        onDisplay={releaseSplash}
+        onError={releaseSplash}
+      />
     </View>
   );
 }

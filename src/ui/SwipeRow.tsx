@@ -22,6 +22,8 @@ export interface SwipeRowProps {
   enabled?: boolean;
   /** A tap on the row while its action is hidden. */
   onPress?: () => void;
+  /** The row's name for screen readers (the row itself is a button). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -33,7 +35,7 @@ let closeOpenRow: (() => void) | undefined;
 const CLICK_AFTER_DRAG_MS = 300;
 const clock = () => Date.now();
 
-export function SwipeRow({ children, action, enabled = true, onPress, testID }: SwipeRowProps) {
+export function SwipeRow({ children, action, enabled = true, onPress, accessibilityLabel, testID }: SwipeRowProps) {
   const [width, setWidth] = useState(0);
   const [open, setOpen] = useState(false);
   const offset = useRef(new Animated.Value(0)).current;
@@ -136,6 +138,9 @@ export function SwipeRow({ children, action, enabled = true, onPress, testID }: 
           }}
           onLongPress={enabled ? () => (open ? hide() : reveal()) : undefined}
           delayLongPress={500}
+          accessibilityRole={onPress ? 'button' : undefined}
+          accessibilityLabel={accessibilityLabel}
+          accessibilityHint={enabled ? '长按显示删除' : undefined}
           testID={testID ? `${testID}-content` : undefined}
         >
           {children}

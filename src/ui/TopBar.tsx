@@ -3,12 +3,15 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './colors';
-import { Icon } from './Icon';
+import { Icon, type IconName } from './Icon';
 
 export interface TopBarAction {
+  /** The action's text; with `icon` it is the icon's accessible name instead. */
   text: string;
   onPress: () => void;
   color?: string;
+  /** Draws this icon instead of the text. */
+  icon?: IconName;
   testID?: string;
 }
 
@@ -21,15 +24,19 @@ export interface TopBarProps {
   action?: TopBarAction;
   /** Android only: the default app-bar shadow. */
   elevated?: boolean;
+  /** 'ios' draws the white navigation bar on every platform. */
+  form?: 'platform' | 'ios';
+  /** Replaces the text action at the right end. */
+  right?: React.ReactNode;
 }
 
 /**
  * The standard top bar: back arrow, centred title, at most one text action.
  * Android gets the app-bar form; iOS and the web build the white navigation bar.
  */
-export function TopBar({ title, titleNode, showBack, onBack, action, elevated = true }: TopBarProps) {
+export function TopBar({ title, titleNode, showBack, onBack, action, elevated = true, form = 'platform', right }: TopBarProps) {
   const insets = useSafeAreaInsets();
-  const android = Platform.OS === 'android';
+  const android = Platform.OS === 'android' && form === 'platform';
   const height = android ? 56 : 44;
   return (
     <View
@@ -63,11 +70,15 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
           )}
         </View>
         <View style={[styles.side, styles.right]}>
-          {action ? (
-            <Pressable accessibilityRole="button" onPress={action.onPress} hitSlop={8} testID={action.testID}>
-              <Text style={[styles.action, action.color ? { color: action.color } : null]}>{action.text}</Text>
+          {right ?? (action ? (
+            <Pressable accessibilityRole="button" accessibilityLabel={action.text} onPress={action.onPress} hitSlop={8} testID={action.testID}>
+              {action.icon ? (
+                <Icon name={action.icon} size={24} color={action.color ?? Colors.black} />
+              ) : (
+                <Text style={[styles.action, action.color ? { color: action.color } : null]}>{action.text}</Text>
+              )}
             </Pressable>
-          ) : null}
+          ) : null)}
         </View>
       </View>
     </View>

@@ -140,21 +140,21 @@ export class FakeImClient implements ImClient {
     return this.run('setDraft', [conversationID, text], undefined);
   }
 
-  getC2CHistory(userID: string, count: number): Promise<ImMessage[]> {
-    return this.run('getC2CHistory', [userID, count], []);
+  getC2CHistory(userID: string, count: number, beforeMsgID?: string): Promise<ImMessage[]> {
+    return this.run('getC2CHistory', beforeMsgID === undefined ? [userID, count] : [userID, count, beforeMsgID], []);
   }
 
-  getGroupHistory(groupID: string, count: number): Promise<ImMessage[]> {
-    return this.run('getGroupHistory', [groupID, count], []);
+  getGroupHistory(groupID: string, count: number, beforeMsgID?: string): Promise<ImMessage[]> {
+    return this.run('getGroupHistory', beforeMsgID === undefined ? [groupID, count] : [groupID, count, beforeMsgID], []);
   }
 
   markC2CRead(userID: string): Promise<void> {
     return this.run('markC2CRead', [userID], undefined);
   }
 
-  sendMessage(receiver: string, groupID: string | undefined, node: ImMessageNode): Promise<string> {
+  sendMessage(receiver: string, groupID: string | undefined, node: ImMessageNode, clientMsgID?: string): Promise<string> {
     this.msgCounter += 1;
-    return this.run('sendMessage', [receiver, groupID, node], `fake-msg-${this.msgCounter}`);
+    return this.run('sendMessage', [receiver, groupID, node, clientMsgID], `fake-msg-${this.msgCounter}`);
   }
 
   downloadVideoThumbnail(msgID: string, path: string): Promise<void> {

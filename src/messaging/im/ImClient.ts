@@ -36,8 +36,15 @@ export interface ImMessageNode {
   /** video */
   snapshotPath?: string;
   snapshotUuid?: string;
+  /** address of the thumbnail, where the service gives one (shown when no local file is there) */
+  snapshotUrl?: string;
   /** sound */
   uuid?: string;
+  /** address of the sound or video file, where the service gives one */
+  url?: string;
+  videoUrl?: string;
+  /** seconds, for sound and video */
+  duration?: number;
 }
 
 export interface ImMessage {
@@ -118,15 +125,28 @@ export interface ImClient {
   deleteConversation(conversationID: string): Promise<void>;
   /** `undefined` (or "") clears the draft. */
   setDraft(conversationID: string, text: string | undefined): Promise<void>;
-  /** Newest first. */
-  getC2CHistory(userID: string, count: number): Promise<ImMessage[]>;
-  /** Newest first. */
-  getGroupHistory(groupID: string, count: number): Promise<ImMessage[]>;
+  /**
+   * Newest first. With `beforeMsgID` (a message of this chat), the `count`
+   * messages older than that one: the page above what is shown.
+   */
+  getC2CHistory(userID: string, count: number, beforeMsgID?: string): Promise<ImMessage[]>;
+  /** Newest first; `beforeMsgID` as for C2C. */
+  getGroupHistory(groupID: string, count: number, beforeMsgID?: string): Promise<ImMessage[]>;
   markC2CRead(userID: string): Promise<void>;
-  /** Resolves with the new message's ID once the service accepted it. */
-  sendMessage(receiver: string, groupID: string | undefined, node: ImMessageNode): Promise<string>;
+  /**
+   * Resolves with the new message's ID once the service accepted it. A send
+   * that repeats an earlier `clientMsgID` (a resend after a failure, also one
+   * whose first attempt did arrive) is delivered at most once.
+   */
+  sendMessage(receiver: string, groupID: string | undefined, node: ImMessageNode, clientMsgID?: string): Promise<string>;
   downloadVideoThumbnail(msgID: string, path: string): Promise<void>;
   downloadSound(msgID: string, path: string): Promise<void>;
+}
+
+/** A new client-side message ID: a resend reuses it, so the service can drop the repeat. */
+export function newClientMsgID(): string {
+  const rand = Math.random().toString(36).slice(2, 12).padEnd(10, '0');
+  return `m${Date.now().toString(36)}${rand}`;
 }
 
 export function c2cConversationID(userID: string): string {

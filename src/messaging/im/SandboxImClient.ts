@@ -14,6 +14,7 @@ import {
   ImMessage,
   ImMessageNode,
   ImProfile,
+  newClientMsgID,
 } from './ImClient';
 
 /** The part of the WebSocket API this client uses (browser, React Native and `ws` agree on it). */
@@ -45,6 +46,8 @@ export interface SandboxImClientOptions {
   url: string;
   createSocket?: WebSocketFactory;
   uploadImage?: ImageUploader;
+  /** Fetches sound files and video thumbnails into the temporary directory. */
+  downloadFile?: FileDownloader;
   /** A call that gets no answer in this time fails (default 15 s). */
   callTimeoutMs?: number;
   /** Reconnect backoff: first delay and cap (default 500 ms … 15 s). */
@@ -92,15 +95,20 @@ export const defaultImageUploader: ImageUploader = async (path, uploadUrl, heade
   return body as UploadedImage;
 };
 
-function newMsgID(): string {
-  const rand = Math.random().toString(36).slice(2, 12).padEnd(10, '0');
-  return `m${Date.now().toString(36)}${rand}`;
-}
+/** Writes what an address answers into a local file (the device's file system). */
+export type FileDownloader = (url: string, path: string) => Promise<void>;
+
+const noDownloader: FileDownloader = async () => {
+  throw new ImError('此环境不能下载文件', 'unavailable');
+};
 
 export class SandboxImClient implements ImClient {
   private readonly url: string;
   private readonly createSocket: WebSocketFactory;
   private readonly uploadImage: ImageUploader;
+  private readonly downloadFile: FileDownloader;
+  /** File addresses of the sound and video messages seen, by message ID, for the downloads. */
+  private readonly mediaUrls = new Map<string, { sound?: string; snapshot?: string }>();
   private readonly callTimeoutMs: number;
   private readonly reconnectMinMs: number;
   private readonly reconnectMaxMs: number;
@@ -123,6 +131,7 @@ export class SandboxImClient implements ImClient {
     this.url = options.url;
     this.createSocket = options.createSocket ?? defaultSocket;
     this.uploadImage = options.uploadImage ?? defaultImageUploader;
+    this.downloadFile = options.downloadFile ?? noDownloader;
     this.callTimeoutMs = options.callTimeoutMs ?? 15000;
     this.reconnectMinMs = options.reconnectMinMs ?? 500;
     this.reconnectMaxMs = options.reconnectMaxMs ?? 15000;
@@ -215,11 +224,13 @@ export class SandboxImClient implements ImClient {
     await this.call('setDraft', { conversationID, text: text || null });
   }
 
-  getC2CHistory(userID: string, count: number): Promise<ImMessage[]> {
-    return this.call('getC2CHistory', { userID, count });
+  async getC2CHistory(userID: string, count: number, beforeMsgID?: string): Promise<ImMessage[]> {
+    const list = await this.call<ImMessage[]>('getC2CHistory', beforeMsgID ? { userID, count, beforeMsgID } : { userID, count });
+    if (Array.isArray(list)) list.forEach((m) => this.rememberMedia(m));
+    return list;
   }
 
-  async getGroupHistory(_groupID: string, _count: number): Promise<ImMessage[]> {
+  async getGroupHistory(_groupID: string, _count: number, _beforeMsgID?: string): Promise<ImMessage[]> {
     // The sandbox has one-to-one chats only.
     return [];
   }
@@ -228,8 +239,9 @@ export class SandboxImClient implements ImClient {
     await this.call('markC2CRead', { userID });
   }
 
-  async sendMessage(receiver: string, groupID: string | undefined, node: ImMessageNode): Promise<string> {
-    const msgID = newMsgID();
+  async sendMessage(receiver: string, groupID: string | undefined, node: ImMessageNode, clientMsgID?: string): Promise<string> {
+    // The hub drops a repeat of this ID, so a resend after a lost answer arrives once.
+    const msgID = clientMsgID ?? newClientMsgID();
     try {
       if (groupID) throw new ImError('沙箱不支持群聊', 'unsupported');
       let wire: Record<string, unknown>;
@@ -252,10 +264,10 @@ export class SandboxImClient implements ImClient {
         throw new ImError('沙箱只支持文字和图片消息', 'unsupported');
       }
       this.emit({ type: 'sendProgress', msgID, progress: 100 });
-      const message = await this.call<ImMessage>('sendMessage', { msgID, receiver, node: wire });
+      const message = await this.call<ImMessage>('sendMessage', { msgID, clientMsgID: msgID, receiver, node: wire });
       if (node.path && message?.node) message.node.path = node.path;
       this.emit({ type: 'sendSuccess', msgID, message });
-      return msgID;
+      return typeof message?.msgID === 'string' && message.msgID ? message.msgID : msgID;
     } catch (e) {
       const err = e instanceof ImError ? e : new ImError(String((e as Error)?.message ?? e));
       this.emit({ type: 'sendFailed', msgID, code: err.code, error: err.message });
@@ -263,12 +275,12 @@ export class SandboxImClient implements ImClient {
     }
   }
 
-  downloadVideoThumbnail(msgID: string, _path: string): Promise<void> {
-    return this.noFile(msgID);
+  downloadVideoThumbnail(msgID: string, path: string): Promise<void> {
+    return this.download(msgID, this.mediaUrls.get(msgID)?.snapshot, path);
   }
 
-  downloadSound(msgID: string, _path: string): Promise<void> {
-    return this.noFile(msgID);
+  downloadSound(msgID: string, path: string): Promise<void> {
+    return this.download(msgID, this.mediaUrls.get(msgID)?.sound, path);
   }
 
   /** Stops reconnecting and closes the socket; pending calls fail. */
@@ -282,9 +294,20 @@ export class SandboxImClient implements ImClient {
     this.status = 'loggedOut';
   }
 
-  // The hub carries only text and pictures, so there is never a file to fetch.
-  private async noFile(msgID: string): Promise<void> {
-    throw new ImError(`消息 ${msgID} 没有可下载的文件`, 'noFile');
+  private async download(msgID: string, url: string | undefined, path: string): Promise<void> {
+    if (!url) throw new ImError(`消息 ${msgID} 没有可下载的文件`, 'noFile');
+    try {
+      await this.downloadFile(url, path);
+    } catch (e) {
+      throw e instanceof ImError ? e : new ImError(`文件下载失败：${String((e as Error)?.message ?? e)}`, 'download');
+    }
+  }
+
+  private rememberMedia(m: ImMessage | undefined): void {
+    const node = m?.node;
+    if (!m || typeof m.msgID !== 'string' || !node) return;
+    if (m.elemType === 'sound' && typeof node.url === 'string') this.mediaUrls.set(m.msgID, { sound: node.url });
+    if (m.elemType === 'video' && typeof node.snapshotUrl === 'string') this.mediaUrls.set(m.msgID, { snapshot: node.snapshotUrl });
   }
 
   private emit(event: ImEvent): void {
@@ -461,6 +484,7 @@ export class SandboxImClient implements ImClient {
     switch (frame.event) {
       case 'newMessage':
         if (frame.message && typeof frame.message === 'object') {
+          this.rememberMedia(frame.message as ImMessage);
           this.emit({ type: 'newMessage', message: frame.message as ImMessage });
         }
         break;

@@ -2,10 +2,10 @@
 // to the local hub; no cloud SDK is bundled, so any other ID gets a client that
 // refuses every call with a clear error instead of failing silently.
 import { ImClient, ImError, ImListener } from './ImClient';
-import { SandboxImClient } from './SandboxImClient';
+import { SandboxImClient, type FileDownloader } from './SandboxImClient';
 
-export function createImClient(appId: string, hubUrl: string): ImClient {
-  if (appId.startsWith('sandbox')) return new SandboxImClient({ url: hubUrl });
+export function createImClient(appId: string, hubUrl: string, deps: { downloadFile?: FileDownloader } = {}): ImClient {
+  if (appId.startsWith('sandbox')) return new SandboxImClient({ url: hubUrl, downloadFile: deps.downloadFile });
   return new UnavailableImClient(appId);
 }
 

@@ -1,5 +1,6 @@
 // The app's one IM client, chosen by the IM application ID setting.
 import { settings } from '../../platform/settings';
+import { getTempFiles } from '../../platform/tempFiles';
 import type { ImClient } from './ImClient';
 import { createImClient } from './createImClient';
 
@@ -9,7 +10,11 @@ export { createImClient, UnavailableImClient } from './createImClient';
 let instance: ImClient | undefined;
 
 export function getImClient(): ImClient {
-  if (!instance) instance = createImClient(settings.imAppId, settings.imHubUrl);
+  if (!instance) {
+    instance = createImClient(settings.imAppId, settings.imHubUrl, {
+      downloadFile: (url, path) => getTempFiles().downloadFile(url, path),
+    });
+  }
   return instance;
 }
 

@@ -1,0 +1,158 @@
+// The chat's shown messages, newest first, as one small store: each change
+// replaces only the entries it touches, so memoised rows of the others do not
+// redraw. Outgoing messages carry their own send state. Pure.
+import type { ImConversation, ImMessage, ImMessageNode } from './im/ImClient';
+
+export type SendState = 'sending' | 'sent' | 'failed';
+
+export interface ChatItem {
+  /** Stable for the row's life: the client message ID of what this screen sent, else the message ID. */
+  key: string;
+  message: ImMessage;
+  /** Set for messages sent from this screen. */
+  send?: SendState;
+  clientMsgID?: string;
+  /** What goes to the IM service (a resized copy of a picture); prepared on the first attempt. */
+  sendNode?: ImMessageNode;
+  /** A sound or video thumbnail file fetched into the temporary directory. */
+  localFile?: string;
+}
+
+export const WELCOME_ID = 'fakeId';
+export const WELCOME_TEXT = '您好，我是岚朵客服，请描述您的问题或建议。';
+export const WELCOME_AFTER_MS = 600000;
+
+/** The local welcome of a customer-service chat; it exists only on the screen and is never sent. */
+export function welcomeMessage(conversation: ImConversation | undefined): ImMessage {
+  return {
+    msgID: WELCOME_ID,
+    self: false,
+    isRead: true,
+    elemType: 'text',
+    faceUrl: conversation?.faceUrl,
+    userID: conversation?.userID,
+    node: { elemType: 'text', content: WELCOME_TEXT },
+  };
+}
+
+/** A customer-service chat greets when its last message is missing, has no time, or is more than 10 minutes old. */
+export function shouldWelcome(conversation: ImConversation | undefined, now: number): boolean {
+  const ts = conversation?.lastMessage?.timestamp;
+  if (!conversation?.lastMessage || typeof ts !== 'number' || !Number.isFinite(ts)) return true;
+  return now - ts * 1000 > WELCOME_AFTER_MS;
+}
+
+/** Whether a live message belongs to the open conversation. */
+export function belongsTo(message: ImMessage, conversation: ImConversation): boolean {
+  if (conversation.groupID) return message.groupID === conversation.groupID;
+  return !message.groupID && message.userID === conversation.userID;
+}
+
+const isMessage = (m: unknown): m is ImMessage =>
+  !!m && typeof m === 'object' && typeof (m as ImMessage).msgID === 'string' && (m as ImMessage).msgID !== '';
+
+const received = (m: ImMessage): ChatItem => ({ key: m.msgID, message: { ...m, node: m.node ?? { elemType: m.elemType ?? 'none' } } });
+
+export class ChatMessages {
+  private items: ChatItem[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): ChatItem[] => this.items;
+
+  get(key: string): ChatItem | undefined {
+    return this.items.find((i) => i.key === key);
+  }
+
+  private set(items: ChatItem[]) {
+    this.items = items;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private has(msgID: string): boolean {
+    return this.items.some((i) => i.message.msgID === msgID || i.key === msgID);
+  }
+
+  /**
+   * The first page of history (newest first), with the welcome message on top
+   * when given. What this screen sent meanwhile and the service did not list
+   * stays on top, so nothing the merchant sent disappears.
+   */
+  setHistory(list: unknown, welcome?: ImMessage) {
+    const page = (Array.isArray(list) ? list : []).filter(isMessage).map(received);
+    const ids = new Set(page.map((i) => i.message.msgID));
+    const local = this.items.filter((i) => i.send && !ids.has(i.message.msgID));
+    this.set([...local, ...(welcome ? [received(welcome)] : []), ...page]);
+  }
+
+  /** An older page (newest first) goes below the oldest shown; repeats are dropped. Returns how many were new. */
+  appendOlder(list: unknown): number {
+    const page = (Array.isArray(list) ? list : []).filter(isMessage).filter((m) => !this.has(m.msgID));
+    if (page.length) this.set([...this.items, ...page.map(received)]);
+    return page.length;
+  }
+
+  /** A live message at the bottom; false when it is already shown. */
+  addIncoming(m: ImMessage): boolean {
+    if (!isMessage(m) || this.has(m.msgID)) return false;
+    this.set([received(m), ...this.items]);
+    return true;
+  }
+
+  addOutgoing(item: ChatItem) {
+    this.set([item, ...this.items]);
+  }
+
+  update(key: string, change: (item: ChatItem) => ChatItem) {
+    const at = this.items.findIndex((i) => i.key === key);
+    if (at < 0) return;
+    const next = this.items.slice();
+    next[at] = change(this.items[at]);
+    this.set(next);
+  }
+
+  remove(key: string) {
+    if (this.items.some((i) => i.key === key)) this.set(this.items.filter((i) => i.key !== key));
+  }
+
+  /** The oldest message the service knows (for the page before it); the welcome and unsent ones do not count. */
+  oldestMsgID(): string | undefined {
+    for (let i = this.items.length - 1; i >= 0; i--) {
+      const it = this.items[i];
+      if (it.message.msgID !== WELCOME_ID && (!it.send || it.send === 'sent')) return it.message.msgID;
+    }
+    return undefined;
+  }
+}
+
+/**
+ * Calls `fn` at most once per `intervalMs`: the first request at once, and
+ * requests inside the interval folded into one at its end.
+ */
+export function limitRate(fn: () => void, intervalMs: number, clock: () => number = Date.now) {
+  let last = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const fire = () => {
+    timer = undefined;
+    last = clock();
+    fn();
+  };
+  return {
+    request() {
+      if (timer) return;
+      const wait = last + intervalMs - clock();
+      if (wait <= 0) fire();
+      else timer = setTimeout(fire, wait);
+    },
+    cancel() {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
