@@ -74,6 +74,25 @@ const config: ExpoConfig = {
     ['expo-secure-store', { faceIDPermission: false }],
     ['expo-image-picker', { cameraPermission: CAMERA_PURPOSE, photosPermission: PHOTOS_PURPOSE, microphonePermission: false }],
     ['./plugins/withReleaseConfig', { development }],
+    // The native splash shows the app's splash picture, so launch goes straight
+    // into it; the app holds it until its own splash has drawn the same picture.
+    // Android 12 and later draw a splash icon on a colour: there it is the
+    // picture's middle (the logo tile) on the picture's colour there.
+    [
+      'expo-splash-screen',
+      {
+        image: './src/assets/images/splash_img.png',
+        resizeMode: 'cover',
+        enableFullScreenImage_legacy: true,
+        backgroundColor: '#FF8000',
+        android: {
+          image: './src/assets/images/splash_icon.png',
+          imageWidth: 288,
+          resizeMode: 'contain',
+          backgroundColor: '#FF880E',
+        },
+      },
+    ],
   ],
   extra: {
     apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL ?? null,

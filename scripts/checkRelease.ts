@@ -10,7 +10,8 @@ import path from 'node:path';
 import plist from '@expo/plist';
 
 const root = path.resolve(__dirname, '..');
-const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins'];
+// The splash pictures are read by the splash plugin.
+const COPIED = ['app.config.ts', 'package.json', 'tsconfig.json', 'plugins', 'src/assets/images'];
 
 const ALLOWED_PERMISSIONS = new Set([
   'android.permission.INTERNET',

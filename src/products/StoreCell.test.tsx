@@ -10,7 +10,12 @@ describe('StoreCell', () => {
     const log = captureDebugLog();
     render(<StoreCell user={{ mchId: '13', mchName: '北京星辰体验馆', token: 't' }} />);
     const avatar = screen.getByRole('image', { name: '北京星辰体验馆头像' });
-    expect(StyleSheet.flatten(avatar.props.style)).toMatchObject({ width: 70, height: 70, borderRadius: 35, backgroundColor: '#673AB7' });
+    expect(StyleSheet.flatten(avatar.props.style)).toMatchObject({
+      width: 70,
+      height: 70,
+      borderRadius: 35,
+      backgroundColor: '#673AB7',
+    });
     expect(screen.getByText('星辰')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '北京星辰体验馆' }));
     expect(log.lines).toEqual(['tapUserCell']);

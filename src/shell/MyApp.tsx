@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getImClient } from '../messaging/im';
 import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
+import { releaseSplash } from '../platform/splashScreen';
 import { checkSettings } from '../platform/settingsCheck';
 import { AppHosts } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
@@ -54,6 +55,7 @@ export function MyApp() {
 
 /** A build with an address that would send the token in clear text refuses to start. */
 function ConfigErrorScreen({ errors }: { errors: string[] }) {
+  useEffect(releaseSplash, []);
   return (
     <View style={styles.error} accessibilityRole="alert">
       <Text style={styles.errorTitle}>配置错误，应用无法启动</Text>

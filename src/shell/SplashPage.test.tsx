@@ -12,7 +12,13 @@ import { flush, renderScreen } from '../testing/renderScreen';
 import { SharedPref, USER_KEY } from './sharedPref';
 
 const done = { agreement: true, payment: true, businessTime: true, upImg: true };
-const stored = (mchConfig?: User['mchConfig']): User => ({ mchId: '1001', token: 'tok', rongyunId: 'm1001', userSig: 'sig', mchConfig });
+const stored = (mchConfig?: User['mchConfig']): User => ({
+  mchId: '1001',
+  token: 'tok',
+  rongyunId: 'm1001',
+  userSig: 'sig',
+  mchConfig,
+});
 
 let im: FakeImClient;
 let requests: string[];

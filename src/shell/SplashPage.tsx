@@ -8,13 +8,12 @@ import { JsonConvert } from '../backend/jsonConvert';
 import { getImClient } from '../messaging/im';
 import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
+import { releaseSplash, splashPicture, splashShownMs } from '../platform/splashScreen';
 import { entryDestination } from './entryGate';
 import { replaceAll } from './navigation';
 import { SharedPref, USER_KEY } from './sharedPref';
 
 export const SPLASH_MS = 3000;
-
-const splashImage = require('../assets/images/splash_img.png');
 
 export function SplashPage() {
   const user = useRef<User | undefined>(undefined);
@@ -58,16 +57,25 @@ export function SplashPage() {
     };
 
     void _getLoginMsg();
-    const countDown = setTimeout(goToHomePage, SPLASH_MS);
+    // On the web the page's own splash has been showing since the page started loading.
+    const countDown = setTimeout(goToHomePage, Math.max(0, SPLASH_MS - splashShownMs()));
     return () => {
       alive = false;
       clearTimeout(countDown);
+      releaseSplash();
     };
   }, []);
 
   return (
     <View style={styles.page} testID="splash">
-      <Image source={splashImage} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="岚朵商家版" />
+      <Image
+        source={splashPicture}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel="岚朵商家版"
+        onDisplay={releaseSplash}
+        onError={releaseSplash}
+      />
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 
+import { holdSplash } from '../platform/splashScreen';
 import { Global } from './Global';
 import { MyApp } from './MyApp';
 
@@ -14,5 +15,7 @@ function Root() {
 }
 
 export function main(): void {
+  // The splash before the app's (native, or the page's own) stays until the app's splash is drawn.
+  holdSplash();
   registerRootComponent(Root);
 }

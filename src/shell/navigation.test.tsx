@@ -4,7 +4,15 @@ import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { renderInApp } from '../testing/renderScreen';
-import { goBack, navigationRef, pushForResult, replaceAll, settlePendingResults, stackRouteNames, useScreenResult } from './navigation';
+import {
+  goBack,
+  navigationRef,
+  pushForResult,
+  replaceAll,
+  settlePendingResults,
+  stackRouteNames,
+  useScreenResult,
+} from './navigation';
 import { RootNavigator } from './RootNavigator';
 
 describe('navigation', () => {

@@ -13,6 +13,7 @@ import { Colors } from '../ui/colors';
 import { DialogCard, Dialogs, TextButton } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { Divider, Row } from '../ui/Row';
+import { noFocusRing } from '../ui/styles';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 
@@ -194,7 +195,7 @@ function EditCard({
         keyboardType={phone ? 'phone-pad' : 'default'}
         returnKeyType="done"
         onSubmitEditing={() => end(value)}
-        style={styles.input}
+        style={[styles.input, noFocusRing]}
         testID="store-info-input"
       />
       <View style={styles.buttons}>

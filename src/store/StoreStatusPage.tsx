@@ -13,6 +13,7 @@ import { goBack, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { SwitchControl } from '../ui/SwitchControl';
+import { useBusyFlag } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 
@@ -38,7 +39,7 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
   const current = useRef(state);
   current.current = state;
   const loading = useRef(false);
-  const switching = useRef(false);
+  const switching = useBusyFlag();
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
 
@@ -80,22 +81,21 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
     };
   }, [getMerchantStatus]);
 
-  const mchCloseMerchant = useCallback(async () => {
-    if (switching.current) return;
-    switching.current = true;
-    setBusy(true);
-    const pausing = current.current.isOpen;
-    try {
-      const answer = await mchCloseMerchantRequest(user, pausing ? STATUS_PAUSED : STATUS_OPEN);
-      if (isDone(answer)) update({ isOpen: !pausing });
-      else Toast.show('网络环境差');
-    } catch (e) {
-      debugLog('mchCloseMerchant failed', e);
-    } finally {
-      switching.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  }, [user, update]);
+  const mchCloseMerchant = useCallback(() => {
+    switching.run(async () => {
+      setBusy(true);
+      const pausing = current.current.isOpen;
+      try {
+        const answer = await mchCloseMerchantRequest(user, pausing ? STATUS_PAUSED : STATUS_OPEN);
+        if (isDone(answer)) update({ isOpen: !pausing });
+        else Toast.show('网络环境差');
+      } catch (e) {
+        debugLog('mchCloseMerchant failed', e);
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    });
+  }, [user, update, switching]);
 
   const _confirmAction = useCallback(() => {
     Dialogs.confirm({
@@ -103,19 +103,19 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
       question: '暂停营业后店铺状态将变成休息中，用户无法预约任何时段项目，直到您再次点击营业，已确认订单不受影响。',
       cancelText: '取消',
       confirmText: '确定',
-      onConfirm: () => void mchCloseMerchant(),
+      onConfirm: mchCloseMerchant,
     });
   }, [mchCloseMerchant]);
 
   const _changeAction = useCallback(
     (value: boolean) => {
       const s = current.current;
-      if (s.load !== 'loaded' || switching.current) return;
+      if (s.load !== 'loaded' || switching.busy) return;
       if (s.isTakenDown) Toast.show(TAKEN_DOWN_TEXT);
-      else if (value) void mchCloseMerchant();
+      else if (value) mchCloseMerchant();
       else _confirmAction();
     },
-    [mchCloseMerchant, _confirmAction],
+    [mchCloseMerchant, _confirmAction, switching],
   );
 
   const { isOpen, load } = state;

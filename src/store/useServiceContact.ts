@@ -15,6 +15,7 @@ import { isOk } from '../backend/request';
 import { getImClient } from '../messaging/im';
 import { debugLog } from '../platform/debugLog';
 import { push } from '../shell/navigation';
+import { useBusyFlag } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
 
 export const SERVICE_ACCOUNT = 'kefu';
@@ -33,7 +34,7 @@ export function useServiceContact(user: User | undefined, variant: ContactVarian
   const serviceUserId = useRef('');
   const contactReady = useRef(true);
   // Opening the chat asks IM for the conversation first; a second tap meanwhile must not open a second chat.
-  const connecting = useRef(false);
+  const connecting = useBusyFlag();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -44,20 +45,19 @@ export function useServiceContact(user: User | undefined, variant: ContactVarian
   }, []);
 
   const _connectMerchant = useCallback(
-    async (userId: string) => {
-      if (!user || !userId || connecting.current) return;
-      connecting.current = true;
-      try {
-        const conversation = await getImClient().getConversation(userId);
-        // The merchant may have left the screen while IM answered.
-        if (mounted.current) push('ChatPageView', { user, conversation, chatKind: CUSTOMER_SERVICE_CHAT });
-      } catch (e) {
-        debugLog('customer-service conversation unavailable', e);
-      } finally {
-        connecting.current = false;
-      }
+    (userId: string) => {
+      if (!user || !userId) return;
+      connecting.run(async () => {
+        try {
+          const conversation = await getImClient().getConversation(userId);
+          // The merchant may have left the screen while IM answered.
+          if (mounted.current) push('ChatPageView', { user, conversation, chatKind: CUSTOMER_SERVICE_CHAT });
+        } catch (e) {
+          debugLog('customer-service conversation unavailable', e);
+        }
+      });
     },
-    [user],
+    [user, connecting],
   );
 
   const getRandomCustomer = useCallback(
@@ -69,7 +69,7 @@ export function useServiceContact(user: User | undefined, variant: ContactVarian
         if (isOk(answer)) {
           const id = userIdOf(answer.result);
           serviceUserId.current = id;
-          if (pushConnect) await _connectMerchant(id);
+          if (pushConnect) _connectMerchant(id);
         } else if (variant === 'menu') {
           serviceUserId.current = SERVICE_ACCOUNT;
         } else if (pushConnect) {
@@ -93,9 +93,9 @@ export function useServiceContact(user: User | undefined, variant: ContactVarian
     }
     if (variant === 'certification') {
       debugLog('customer service', serviceUserId.current);
-      void _connectMerchant(SERVICE_ACCOUNT);
+      _connectMerchant(SERVICE_ACCOUNT);
     } else if (contactReady.current) {
-      void _connectMerchant(SERVICE_ACCOUNT);
+      _connectMerchant(SERVICE_ACCOUNT);
     }
   }, [variant, getRandomCustomer, _connectMerchant]);
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import { Colors } from './colors';
 import { Icon, type IconName } from './Icon';
@@ -64,5 +64,7 @@ const styles = StyleSheet.create({
   value: { flex: 1, textAlign: 'right', fontSize: 16, color: Colors.black, marginLeft: 10 },
   flex: { flex: 1 },
   dividerWrap: { backgroundColor: Colors.white },
-  divider: { height: 0.5, backgroundColor: Colors.divider },
+  // 0.5 point on phones. A browser drops a half-pixel box that starts on a half
+  // pixel, so every second divider of a list vanished there: one CSS pixel instead.
+  divider: { height: Platform.OS === 'web' ? 1 : 0.5, backgroundColor: Colors.divider },
 });

@@ -24,15 +24,19 @@ export interface TopBarProps {
   action?: TopBarAction;
   /** Android only: the default app-bar shadow. */
   elevated?: boolean;
+  /** 'ios' draws the white navigation bar on every platform. */
+  form?: 'platform' | 'ios';
+  /** Replaces the text action at the right end. */
+  right?: React.ReactNode;
 }
 
 /**
  * The standard top bar: back arrow, centred title, at most one text action.
  * Android gets the app-bar form; iOS and the web build the white navigation bar.
  */
-export function TopBar({ title, titleNode, showBack, onBack, action, elevated = true }: TopBarProps) {
+export function TopBar({ title, titleNode, showBack, onBack, action, elevated = true, form = 'platform', right }: TopBarProps) {
   const insets = useSafeAreaInsets();
-  const android = Platform.OS === 'android';
+  const android = Platform.OS === 'android' && form === 'platform';
   const height = android ? 56 : 44;
   return (
     <View
@@ -66,7 +70,7 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
           )}
         </View>
         <View style={[styles.side, styles.right]}>
-          {action ? (
+          {right ?? (action ? (
             <Pressable accessibilityRole="button" accessibilityLabel={action.text} onPress={action.onPress} hitSlop={8} testID={action.testID}>
               {action.icon ? (
                 <Icon name={action.icon} size={24} color={action.color ?? Colors.black} />
@@ -74,7 +78,7 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
                 <Text style={[styles.action, action.color ? { color: action.color } : null]}>{action.text}</Text>
               )}
             </Pressable>
-          ) : null}
+          ) : null)}
         </View>
       </View>
     </View>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { Colors } from './colors';
 
@@ -18,3 +18,6 @@ export const TextStyles = StyleSheet.create({
   listContent: { fontSize: 14, color: Colors.listContent },
   listExtra: { fontSize: 12, color: Colors.secondaryText },
 });
+
+/** For a text field that draws its own mark (an underline, a box): no browser focus ring around it. */
+export const noFocusRing: TextStyle = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};

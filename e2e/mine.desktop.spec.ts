@@ -1,0 +1,41 @@
+// The "我的" tab's screens in a 1280 × 800 window: each one must stay usable and look right.
+import { expectHomeOnOrders, signIn } from './support/app';
+import { expect, test } from './support/fixtures';
+import { openMineTab, row, statusSwitch } from './support/mine';
+import { DEMO_PHONE } from './support/sandboxApi';
+
+test('desktop: the 我的 tab and its screens in a 1280 × 800 window', async ({ page, sandbox, secrets, shot }) => {
+  await signIn(page, sandbox, DEMO_PHONE, secrets);
+  await expectHomeOnOrders(page);
+  await openMineTab(page);
+  await shot('mine tab');
+  await row(page, '店铺管理').click();
+  await expect(page.getByRole('heading', { name: '店铺管理' })).toBeVisible();
+  await shot('store hub');
+  await row(page, '店铺状态').click();
+  await expect(statusSwitch(page)).toBeChecked();
+  await shot('store status');
+  await statusSwitch(page).click();
+  await expect(page.getByText('确定暂停营业？', { exact: true })).toBeVisible();
+  await shot('pause confirmation');
+  await page.getByRole('button', { name: '取消', exact: true }).click();
+  await expect(statusSwitch(page)).toBeChecked();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await row(page, '店铺信息').click();
+  await expect(page.getByText('店铺地址', { exact: true })).toBeVisible();
+  await shot('store info');
+  await page.getByTestId('store-info-addr').click();
+  await expect(page.getByRole('textbox', { name: '修改店铺地址' })).toBeVisible();
+  await shot('edit address');
+  await page.getByRole('button', { name: '取消', exact: true }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await row(page, '认证信息').click();
+  await expect(page.getByText('法人身份证', { exact: true })).toBeVisible();
+  await shot('certification');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await row(page, '设置').click();
+  await row(page, '退出登录').click();
+  await expect(page.getByRole('heading', { name: '退出登录' })).toBeVisible();
+  await shot('sign-out dialog');
+});

@@ -1,0 +1,26 @@
+// The splash picture before the app's own: the page itself draws it (public/
+// index.html, no script needed), and the app removes it once its own splash
+// shows the same picture at the same place, so the takeover cannot be seen.
+
+/** The file the page's splash shows: the same address, so the browser has it already. */
+export const splashPicture = { uri: '/splash_img.webp' };
+
+export function holdSplash(): void {
+  // The page's splash stays until released.
+}
+
+export function releaseSplash(): void {
+  if (typeof document === 'undefined') return;
+  const element = document.getElementById('splash');
+  if (!element) return;
+  // Two frames: the app's picture has been painted beneath it by then.
+  requestAnimationFrame(() => requestAnimationFrame(() => element.remove()));
+}
+
+/**
+ * Time since the page started loading: the splash is the first thing the page
+ * paints, so its three seconds count from there, not from when the script ran.
+ */
+export function splashShownMs(): number {
+  return typeof performance === 'undefined' ? 0 : Math.max(0, performance.now());
+}

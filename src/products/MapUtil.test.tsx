@@ -1,0 +1,75 @@
+import { Platform } from 'react-native';
+
+import { captureDebugLog } from '../platform/debugLog';
+import { FakeUrlLauncher, isAllowedUrl, setUrlLauncher } from '../platform/urlLauncher';
+import { aMapUrl, baiduMapUrl, MapUtil } from './MapUtil';
+
+/** The query of a map address as the map app reads it: split on "&" and "=", then decoded. */
+function params(url: string): Record<string, string> {
+  const query = url.slice(url.indexOf('?') + 1);
+  return Object.fromEntries(
+    query.split('&').map((pair) => {
+      const [k, ...v] = pair.split('=');
+      return [k, decodeURIComponent(v.join('='))];
+    }),
+  );
+}
+
+const prefix = Platform.OS === 'android' ? 'androidamap' : 'iosamap';
+
+describe(`map addresses on ${Platform.OS}`, () => {
+  it.each([
+    ['a name with "&" and "="', 'A&B=C店', 'A%26B%3DC%E5%BA%97'],
+    ['a name with spaces', '星辰 体验 馆', '%E6%98%9F%E8%BE%B0%20%E4%BD%93%E9%AA%8C%20%E9%A6%86'],
+    ['a Chinese name', '北京星辰体验馆', '%E5%8C%97%E4%BA%AC%E6%98%9F%E8%BE%B0%E4%BD%93%E9%AA%8C%E9%A6%86'],
+    ['a name that looks like parameters', 'x&dev=1#top', 'x%26dev%3D1%23top'],
+  ])('%s stays one value in both apps', (_, name, encoded) => {
+    const amap = aMapUrl(name, 116.4598, 39.9087);
+    expect(amap).toBe(`${prefix}://viewMap?sourceApplication=tavo&poiname=${encoded}&lat=39.9087&lon=116.4598&dev=0`);
+    expect(params(amap)).toEqual({ sourceApplication: 'tavo', poiname: name, lat: '39.9087', lon: '116.4598', dev: '0' });
+
+    const baidu = baiduMapUrl(name, 116.4598, 39.9087);
+    expect(baidu).toBe(
+      `baidumap://map/marker?location=39.9087%2C116.4598&title=${encoded}&content=%E6%9D%A5%E8%87%AA%E5%B2%9A%E6%9C%B5&coord_type=bd09ll`,
+    );
+    expect(params(baidu)).toEqual({ location: '39.9087,116.4598', title: name, content: '来自岚朵', coord_type: 'bd09ll' });
+    expect([amap, baidu].every(isAllowedUrl)).toBe(true);
+  });
+
+  it('writes absent coordinates as 0 and negative ones in decimal form', () => {
+    expect(params(aMapUrl('店', undefined, Number.NaN))).toMatchObject({ lat: '0', lon: '0' });
+    expect(params(baiduMapUrl('店', -0.5, -33.25)).location).toBe('-33.25,-0.5');
+  });
+});
+
+describe('MapUtil hand-off', () => {
+  let log: ReturnType<typeof captureDebugLog>;
+  beforeEach(() => {
+    log = captureDebugLog();
+  });
+  afterEach(() => {
+    setUrlLauncher();
+    log.stop();
+  });
+
+  it.each([
+    ['AMap installed', [prefix, 'baidumap'], true, [prefix]],
+    ['only Baidu Map installed', ['baidumap'], true, ['baidumap']],
+    ['no map app', [], false, ['baidumap']],
+  ])('%s: opens the right app and reports it', async (_, installed, result, openedSchemes) => {
+    const launcher = new FakeUrlLauncher(installed as string[]);
+    setUrlLauncher(launcher);
+    await expect(MapUtil.gotoAMap('A&B', 116.4, 39.9)).resolves.toBe(result);
+    expect(launcher.opened.map((u) => u.slice(0, u.indexOf(':')))).toEqual(openedSchemes);
+    // the launcher only ever sees the two map schemes
+    expect(launcher.checked.every((u) => u.startsWith(`${prefix}:`) || u.startsWith('baidumap:'))).toBe(true);
+  });
+
+  it('a failing launcher is no crash: AMap falls back to Baidu, Baidu reports false', async () => {
+    const launcher = new FakeUrlLauncher([]);
+    launcher.failOpen = true;
+    setUrlLauncher(launcher);
+    await expect(MapUtil.gotoAMap('店', 1, 2)).resolves.toBe(false);
+    expect(log.lines.some((l) => l.startsWith('baidumap false baidumap://'))).toBe(true);
+  });
+});
