@@ -154,7 +154,13 @@ test('messages: customer service welcome, the system chat without input, paging 
     }
     await first.scrollIntoViewIfNeeded();
     await expect(first).toBeInViewport();
-    await expect(bubbles(page, '第50条：想问一下团建包场的安排')).toHaveCount(1);
+    // In order, each once: 第1条 above 第2条 above 第3条.
+    const tops: number[] = [];
+    for (const text of ['第1条：想问一下团建包场的安排', '第2条：想问一下团建包场的安排', '第3条：可以的，详细说说']) {
+      await expect(bubbles(page, text)).toHaveCount(1);
+      tops.push((await bubbles(page, text).boundingBox())!.y);
+    }
+    expect(tops, 'oldest at the top').toEqual([...tops].sort((a, b) => a - b));
     await shot('start of a long chat');
     await leaveChat(page);
   });

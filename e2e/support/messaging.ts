@@ -34,5 +34,7 @@ export const failedMarks = (page: Page) => page.getByRole('button', { name: '发
 /** Leaves the chat by its back arrow. */
 export async function leaveChat(page: Page) {
   await page.getByTestId('top-bar-back').click();
+  // The chat is gone once its closing animation is over: only then does the list stand alone.
+  await expect(page.getByTestId('chat-list')).toHaveCount(0);
   await expect(page.getByTestId('conversation-list')).toBeVisible();
 }
