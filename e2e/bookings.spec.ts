@@ -1,6 +1,6 @@
 import { expectHomeOnOrders, listTabLabel, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
-import { card, countdownIn, expectToast, listTab, scrollUntilVisible } from './support/orders';
+import { card, countdownIn, expectToast, listTab, scrollUntilVisible, waitForListToSettle } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
 
 test('bookings: a customer books, the booking counts down under 待确认, is accepted, cancelled and deleted; paging reaches the 26th', async ({
@@ -28,6 +28,7 @@ test('bookings: a customer books, the booking counts down under 待确认, is ac
   });
 
   await test.step('接受预约: toast, and the booking moves to 预约成功', async () => {
+    await waitForListToSettle(page);
     await booked.getByText('接受预约', { exact: true }).click();
     await expectToast(page, '接受预约成功', () => shot('accepted'));
     expect((await sandbox.order(token, orderId))?.subscribeStatus).toBe(2000);

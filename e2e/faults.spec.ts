@@ -1,6 +1,6 @@
 import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
-import { card, cards, listTab, toast } from './support/orders';
+import { card, cards, listTab, toast, waitForListToSettle } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
 
 test('faults: the list survives 15 s of HTTP 500 and recovers by itself; a slow accept is sent once', async ({
@@ -48,7 +48,10 @@ test('faults: the list survives 15 s of HTTP 500 and recovers by itself; a slow 
   });
 
   await test.step('a second tap on 接受预约 while the first is in flight sends nothing', async () => {
-    const target = cards(page).filter({ has: page.getByText('接受预约', { exact: true }) }).first();
+    await waitForListToSettle(page);
+    const target = cards(page)
+      .filter({ has: page.getByText('接受预约', { exact: true }) })
+      .first();
     const id = (await target.getAttribute('data-testid'))!.replace('order-card-', '');
     const sent: string[] = [];
     page.on('request', (r) => {

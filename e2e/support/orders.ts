@@ -15,6 +15,27 @@ export function listTab(page: Page, name: '待确认' | '预约成功' | '全部
     .first();
 }
 
+/**
+ * Waits until the shown cards have kept their order for 700 ms. A card that just slid into
+ * place ignores taps for 600 ms (a finger aimed at another booking), so a journey that taps
+ * right after the list changed would be ignored, as a merchant's tap would.
+ */
+export async function waitForListToSettle(page: Page, timeout = 15_000) {
+  const order = () => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')).join(','));
+  const until = Date.now() + timeout;
+  let last = await order();
+  let since = Date.now();
+  while (Date.now() < until) {
+    await page.waitForTimeout(100);
+    const now = await order();
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= 700) return;
+  }
+  throw new Error('the order list kept moving');
+}
+
 export const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
 
 /** Waits for a toast and for it to go, so the next screenshot shows the screen, not the toast. */

@@ -16,6 +16,10 @@ export interface Fault {
   ms?: number;
   message?: string;
   forMs?: number;
+  /** Requests let through before the fault applies. */
+  skip?: number;
+  /** Requests the fault applies to before it clears itself. */
+  times?: number;
 }
 
 export interface OrderRecord {

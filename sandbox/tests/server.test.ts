@@ -161,10 +161,18 @@ describe('faults on demand', () => {
     expect((await version()).status).toBe(200);
   });
 
+  it('skip lets requests through first and times ends the fault after that many (one failure in a batch)', async () => {
+    await control(b, 'POST', '/faults', { path: '/sys/findMchVersionUpdate', mode: 'status500', skip: 1, times: 1 });
+    expect([(await version()).status, (await version()).status, (await version()).status]).toEqual([200, 500, 200]);
+  });
+
   it.each([
     [{ path: 'no-slash', mode: 'drop' }],
     [{ path: '/x', mode: 'explode' }],
     [{ path: '/x', mode: 'delay', ms: -1 }],
+    [{ path: '/x', mode: 'drop', skip: -1 }],
+    [{ path: '/x', mode: 'drop', times: 0 }],
+    [{ path: '/x', mode: 'drop', times: 1.5 }],
   ])('refuses a bad fault %j', async (f) => {
     expect((await control(b, 'POST', '/faults', f)).status).toBe(400);
   });

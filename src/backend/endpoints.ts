@@ -54,9 +54,14 @@ export const endpointTable = {
 
 export type EndpointName = keyof typeof endpointTable;
 
-function call(name: EndpointName, token: string | undefined, params: Params): Promise<Envelope> {
+function call(
+  name: EndpointName,
+  token: string | undefined,
+  params: Params,
+  onUploadProgress?: (fraction: number) => void,
+): Promise<Envelope> {
   const { path, method, auth } = endpointTable[name];
-  return request({ method, path, params, token: auth === 'no' ? undefined : token });
+  return request({ method, path, params, token: auth === 'no' ? undefined : token, onUploadProgress });
 }
 
 const json = (body: Record<string, unknown>): Params => ({ kind: 'json', body });
@@ -152,9 +157,9 @@ export function getAllMchImg(user: User): Promise<Envelope> {
   return call('getAllMchImg', user.token, none);
 }
 
-/** Uploads one picture; "result" is the stored picture's address. */
-export function baseUpload(user: User, file: UploadFile): Promise<Envelope> {
-  return call('baseUpload', user.token, { kind: 'multipart', file, fields: { bucket: 'merchant' } });
+/** Uploads one picture; "result" is the stored picture's address. `onProgress` gets the share sent, 0 to 1. */
+export function baseUpload(user: User, file: UploadFile, onProgress?: (fraction: number) => void): Promise<Envelope> {
+  return call('baseUpload', user.token, { kind: 'multipart', file, fields: { bucket: 'merchant' } }, onProgress);
 }
 
 export function addMerchantImage(user: User, imgList: string[]): Promise<Envelope> {

@@ -15,6 +15,8 @@ export interface FakeCall {
   headers: Record<string, string>;
   /** The decoded JSON body; for a multipart form, its entries; undefined when there is none. */
   body: unknown;
+  /** Uploads: reports upload progress to the caller, as the real transport does. */
+  progress?: (fraction: number) => void;
 }
 
 /** An answer body (sent as JSON with status 200), a full reply, or a function of the call. */
@@ -63,6 +65,7 @@ export function installFakeBackend(answers: Record<string, FakeAnswer> = {}): Fa
       query: Object.fromEntries(parsed.searchParams.entries()),
       headers: { ...init.headers },
       body: decodeBody(init.body),
+      progress: init.onUploadProgress,
     };
     log.push(call);
     let answer = scripted.get(path);

@@ -47,6 +47,8 @@ export interface TransportRequest {
   headers: Record<string, string>;
   body?: string | FormData;
   signal: AbortSignal;
+  /** Uploads only: the share of the body sent so far, 0 to 1. */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 export interface TransportResponse {
@@ -57,7 +59,29 @@ export interface TransportResponse {
 /** fetch-shaped: the address (base URL + path + query) and the request. */
 export type Transport = (url: string, init: TransportRequest) => Promise<TransportResponse>;
 
-const fetchTransport: Transport = (url, init) => globalThis.fetch(url, init);
+// fetch reports no upload progress; XMLHttpRequest does, on phones and in browsers.
+const xhrTransport: Transport = (url, { method, headers, body, signal, onUploadProgress }) =>
+  new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+    if (onUploadProgress && xhr.upload) {
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) onUploadProgress(Math.min(1, e.loaded / e.total));
+      };
+    }
+    xhr.onload = () => resolve({ status: xhr.status, text: async () => String(xhr.responseText ?? '') });
+    xhr.onerror = () => reject(new Error('network request failed'));
+    xhr.onabort = () => reject(new Error('request aborted'));
+    signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(body ?? null);
+  });
+
+const fetchTransport: Transport = (url, init) => {
+  if (init.onUploadProgress && typeof XMLHttpRequest === 'function') return xhrTransport(url, init);
+  const { onUploadProgress: _unused, ...plain } = init;
+  return globalThis.fetch(url, plain);
+};
 
 let transport: Transport = fetchTransport;
 
@@ -111,6 +135,8 @@ export interface RequestOptions {
   params: Params;
   /** The bare token for "Authorization"; no header when undefined. */
   token?: string;
+  /** Multipart uploads: the share of the body sent so far. */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 function queryString(query: Record<string, string | number | undefined>): string {
@@ -133,7 +159,7 @@ function describeBody(params: Params): unknown {
 
 /** Sends one request and returns the decoded answer object; throws RequestFailure. */
 export async function request(options: RequestOptions): Promise<Envelope> {
-  const { method, path, params, token } = options;
+  const { method, path, params, token, onUploadProgress } = options;
   const qs = params.kind === 'query' ? queryString(params.query) : '';
   const target = qs ? `${path}?${qs}` : path;
   const url = settings.apiBaseUrl + target;
@@ -142,7 +168,7 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   debugLog('→', method, target, describeBody(params));
   try {
     const env = await withTimeout(settings.requestTimeoutMs, method, target, (signal) =>
-      exchange(url, method, params, token, signal, target),
+      exchange(url, method, params, token, signal, target, onUploadProgress),
     );
     if (MESSAGE_ONLY_ANSWERS.has(path)) {
       debugLog('←', method, target, 'answer arrived, message:', env.message);
@@ -166,6 +192,7 @@ async function exchange(
   token: string | undefined,
   signal: AbortSignal,
   target: string,
+  onUploadProgress?: (fraction: number) => void,
 ): Promise<Envelope> {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.Authorization = token;
@@ -181,7 +208,9 @@ async function exchange(
     }
   }
 
-  const response = await transport(url, { method, headers, body, signal });
+  const init: TransportRequest = { method, headers, body, signal };
+  if (onUploadProgress && params.kind === 'multipart') init.onUploadProgress = onUploadProgress;
+  const response = await transport(url, init);
   if (response.status < 200 || response.status > 299) {
     throw new RequestFailure('status', `${method} ${target}: HTTP ${response.status}`, response.status);
   }

@@ -395,6 +395,35 @@ describe('OrderPage: cards and details', () => {
     expect(backend.calls(LIST)).toHaveLength(before + 1);
   });
 
+  it('the chat button logs into IM first when logged out; on failure 网络连接失败 offers 重试', async () => {
+    const pending = booking({ rongyunId: 'cust-8' });
+    const { currentRouteName } = await open({ [LIST]: listsBy({ '1000': [pending] }) });
+    im.fail('login');
+    fireEvent.press(screen.getByTestId(`order-card-open-${pending.orderId}`));
+    fireEvent.press(screen.getByTestId('order-details-chat'));
+    await flush();
+    expect(im.callsOf('login')).toEqual([['mch42', '']]);
+    expect(im.callsOf('getConversation')).toHaveLength(0);
+    expect(screen.getByText('网络连接失败')).toBeTruthy();
+    expect(currentRouteName()).toBe('MainPage');
+    fireEvent.press(screen.getByText('重试'));
+    await flush();
+    expect(im.callsOf('login')).toHaveLength(2);
+    expect(im.callsOf('getConversation')).toEqual([['cust-8']]);
+    expect(currentRouteName()).toBe('ChatPageView');
+  });
+
+  it('the chat button does not log in again when IM is logged in', async () => {
+    const pending = booking({ rongyunId: 'cust-9' });
+    im.loginStatus = 'loggedIn';
+    const { currentRouteName } = await open({ [LIST]: listsBy({ '1000': [pending] }) });
+    fireEvent.press(screen.getByTestId(`order-card-open-${pending.orderId}`));
+    fireEvent.press(screen.getByTestId('order-details-chat'));
+    await flush();
+    expect(im.callsOf('login')).toHaveLength(0);
+    expect(currentRouteName()).toBe('ChatPageView');
+  });
+
   it('has no chat button for a booking without a customer IM ID', async () => {
     const anonymous = booking({ rongyunId: '' });
     await open({ [LIST]: listsBy({ '1000': [anonymous] }) });

@@ -9,6 +9,7 @@ import type { SubscribeInfoEntity, User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isDone, isOk } from '../backend/request';
 import { getImClient, type ImConversation } from '../messaging/im';
+import { ensureImLogin, showImLoginFailed } from '../messaging/im/imSession';
 import { debugLog } from '../platform/debugLog';
 import type { AppInfo } from '../platform/upgrade';
 import { pushForResult } from '../shell/navigation';
@@ -100,7 +101,12 @@ export function OrderPage({ user }: { user?: User }) {
   const [clock] = useState(() => new OrderClock(Date.now()));
   const snapshot = useSyncExternalStore(lists.subscribe, lists.getSnapshot);
   // Synchronous busy flags (statusActionEnabled / deleteEnabled) and the slide guard.
-  const [guards] = useState(() => ({ status: new BusyFlag(), del: new BusyFlag(), moves: new SlotMoves() }));
+  const [guards] = useState(() => ({
+    status: new BusyFlag(),
+    del: new BusyFlag(),
+    chat: new BusyFlag(),
+    moves: new SlotMoves(),
+  }));
   const [refreshing, setRefreshing] = useState(false);
 
   const shown = listType === 1000 ? snapshot.pendingOrders : listType === 2000 ? snapshot.bookedOrders : snapshot.allOrders;
@@ -144,19 +150,28 @@ export function OrderPage({ user }: { user?: User }) {
       void reloadShown();
     };
 
-    const _connectMerchant = async (rongyunId: string) => {
-      try {
-        const conversation = await getImClient().getConversation(rongyunId);
-        await _renewOrderList(conversation);
-      } catch (e) {
-        debugLog('_connectMerchant', e);
-      }
+    const _connectMerchant = (rongyunId: string) => {
+      guards.chat.run(async () => {
+        if (!(await ensureImLogin(userRef.current))) {
+          showImLoginFailed(() => _connectMerchant(rongyunId));
+          return;
+        }
+        let conversation: ImConversation;
+        try {
+          conversation = await getImClient().getConversation(rongyunId);
+        } catch (e) {
+          debugLog('_connectMerchant', e);
+          return;
+        }
+        // The flag is released once the chat is open: its reload on return needs no guard.
+        void _renewOrderList(conversation);
+      });
     };
 
     const handlers: OrderCardHandlers = {
       onOpen: (record, label) => {
         if (!opensDetails(record.subscribeStatus, record.createTime, Date.now())) return;
-        showOrderDetails(label, record, { user: userRef.current, onChat: (id) => void _connectMerchant(id) });
+        showOrderDetails(label, record, { user: userRef.current, onChat: (id) => _connectMerchant(id) });
       },
       onAccept: (record) => {
         if (!mayAct(record, guards.status)) return;

@@ -98,6 +98,8 @@ export function AgreementWebView({ url, autoHeight, onHeight, onLoadEnd, siteUrl
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
+      // A measured page is as tall as its box: the list around it scrolls.
+      scrollEnabled={!measuring}
       // No bridge unless a height is wanted; then only numbers are read from it.
       injectedJavaScript={measuring ? HEIGHT_SCRIPT : undefined}
       onMessage={measuring ? onMessage : undefined}

@@ -1,9 +1,11 @@
-// The agreement web view on the web build: a sandboxed iframe without top
-// navigation or popups. Only addresses on the agreement site are loaded; when
+// The agreement web view on the web build: a sandboxed iframe that runs no
+// scripts (so nothing on the agreement site can read the app's storage through
+// the shared origin), without top navigation, popups or forms. The app measures
+// the page's height from outside. Only addresses on the agreement site are loaded; when
 // the framed page is readable (the site shares the app's origin) links and forms
 // that leave the site are stopped before they load, and any navigation that
 // still lands elsewhere is sent back to the agreement page.
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AgreementWebViewProps } from './agreementWebViewProps';
@@ -13,7 +15,8 @@ import { settings } from './settings';
 
 export type { AgreementWebViewProps } from './agreementWebViewProps';
 
-export const IFRAME_SANDBOX = 'allow-scripts allow-same-origin';
+// allow-same-origin without allow-scripts: the app may read the framed document, the page runs nothing.
+export const IFRAME_SANDBOX = 'allow-same-origin';
 
 /** The framed document when it can be read, with its address. */
 function readFrame(frame: HTMLIFrameElement): { doc: Document; href: string } | undefined {
@@ -33,7 +36,8 @@ export function measureBody(doc: Document): number | undefined {
   if (!body || !view) return undefined;
   const cs = view.getComputedStyle(body);
   const h = body.scrollHeight + (parseFloat(cs.marginTop) || 0) + (parseFloat(cs.marginBottom) || 0);
-  return Number.isFinite(h) && h >= 0 ? h : undefined;
+  // Rounded up: a box a fraction short of its page shows an inner scroll bar.
+  return Number.isFinite(h) && h >= 0 ? Math.ceil(h) : undefined;
 }
 
 /** Stops link clicks and form submissions that would leave the agreement site. */
@@ -72,17 +76,47 @@ function guardDocument(doc: Document, siteUrl: string) {
   );
 }
 
-export function AgreementWebView({ url, autoHeight, onHeight, onLoadEnd, siteUrl = settings.agreementBaseUrl }: AgreementWebViewProps) {
+/** Reports the document's height now and whenever its body changes size (late pictures, fonts, a new width). */
+function watchHeight(doc: Document, report: (h: number) => void): () => void {
+  let last: number | undefined;
+  const measure = () => {
+    const h = measureBody(doc);
+    if (h !== undefined && h !== last) {
+      last = h;
+      report(h);
+    }
+  };
+  measure();
+  const Observer = (globalThis as { ResizeObserver?: typeof ResizeObserver }).ResizeObserver;
+  if (!Observer || !doc.body) return () => undefined;
+  const observer = new Observer(measure);
+  observer.observe(doc.body);
+  return () => observer.disconnect();
+}
+
+export function AgreementWebView({
+  url,
+  autoHeight,
+  onHeight,
+  onUnmeasurable,
+  onLoadEnd,
+  siteUrl = settings.agreementBaseUrl,
+}: AgreementWebViewProps) {
   const permitted = isSameOrigin(url, siteUrl);
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   // True while the load in progress is one we started by setting src.
   const ownLoad = useRef(true);
-  const callbacks = useRef({ autoHeight, onHeight, onLoadEnd });
-  callbacks.current = { autoHeight, onHeight, onLoadEnd };
+  const callbacks = useRef({ autoHeight, onHeight, onUnmeasurable, onLoadEnd });
+  callbacks.current = { autoHeight, onHeight, onUnmeasurable, onLoadEnd };
+  const stopWatching = useRef<() => void>(() => undefined);
+  // Grown to its page: the frame itself must not scroll.
+  const [measured, setMeasured] = useState(false);
 
   useEffect(() => {
     ownLoad.current = true;
   }, [url]);
+
+  useEffect(() => () => stopWatching.current(), []);
 
   const onLoad = useCallback(() => {
     const frame = frameRef.current;
@@ -108,13 +142,19 @@ export function AgreementWebView({ url, autoHeight, onHeight, onLoadEnd, siteUrl
       frame.src = url;
       return;
     }
+    stopWatching.current();
+    stopWatching.current = () => undefined;
     if (framed) {
       guardDocument(framed.doc, siteUrl);
-      const { autoHeight: measure, onHeight: report } = callbacks.current;
-      if (measure && report) {
-        const h = measureBody(framed.doc);
-        if (h !== undefined) report(h);
+      if (callbacks.current.autoHeight && callbacks.current.onHeight) {
+        stopWatching.current = watchHeight(framed.doc, (h) => {
+          setMeasured(true);
+          callbacks.current.onHeight?.(h);
+        });
       }
+    } else if (callbacks.current.autoHeight) {
+      setMeasured(false);
+      callbacks.current.onUnmeasurable?.();
     }
     callbacks.current.onLoadEnd?.();
   }, [siteUrl, url]);
@@ -133,6 +173,7 @@ export function AgreementWebView({ url, autoHeight, onHeight, onLoadEnd, siteUrl
         referrerPolicy: 'no-referrer',
         onLoad,
         title: 'agreement',
+        scrolling: measured ? 'no' : undefined,
         style: { border: 0, width: '100%', height: '100%', flex: 1, display: 'block', backgroundColor: '#FFFFFF' },
       })}
     </View>

@@ -6,6 +6,8 @@ export interface AgreementWebViewProps {
   /** Report the page's content height through onHeight (opens a number-only channel). */
   autoHeight?: boolean;
   onHeight?(height: number): void;
+  /** Web only: the page cannot be measured (the site is on another origin); the view then scrolls itself. */
+  onUnmeasurable?(): void;
   onLoadEnd?(): void;
   /** The site the view may show; the configured agreement site unless a test says otherwise. */
   siteUrl?: string;

@@ -131,7 +131,7 @@ describe('BookingManagementPage', () => {
 
   it('the thumbnail opens the pager on the main picture and the others', async () => {
     const { currentRouteName, currentParams } = await open(false);
-    fireEvent.press(screen.getByRole('imagebutton', { name: '项目7的图片' }));
+    fireEvent.press(screen.getByRole('button', { name: '项目7的图片' }));
     expect(currentRouteName()).toBe('ImageSwipePage');
     expect(currentParams()).toEqual({ images: ['http://127.0.0.1/files/p7.png', 'http://127.0.0.1/files/3.png'], index: 0 });
   });

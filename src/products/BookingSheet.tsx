@@ -96,6 +96,7 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
             accessibilityRole="tab"
             accessibilityLabel={b.label}
             accessibilityState={{ selected: b.day === day }}
+            aria-selected={b.day === day}
             onPress={() => {
               setNow(readClock());
               setChosenDayStart(dayStart(clock, b.day));
@@ -151,6 +152,8 @@ const SlotTile = memo(function SlotTile({
         accessibilityRole="button"
         accessibilityLabel={`${label}，${free ? '可预约' : '不可预约'}`}
         accessibilityState={{ disabled: !free, selected: state === 'chosen' }}
+        aria-selected={state === 'chosen'}
+        aria-disabled={!free}
         disabled={!free}
         onPress={() => onPress(index)}
         style={[styles.tile, state === 'free' ? styles.tileFree : state === 'chosen' ? styles.tileChosen : styles.tileTaken]}

@@ -1,9 +1,133 @@
-import React from 'react';
+// The album manager: the store album one picture per page, "删除" for the one
+// shown. It reloads into the caller's own album list, so the opener sees the
+// result of a delete, and closes returning whether a delete was confirmed.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { goBack, canGoBack, type ScreenProps } from '../shell/navigation';
-import { PlaceholderPage } from '../ui/PlaceholderPage';
+import type { AllMchImgResult } from '../backend/entities';
+import { delMerchantImg, getAllMchImg } from '../backend/endpoints';
+import { JsonConvert } from '../backend/jsonConvert';
+import { isDone, isOk } from '../backend/request';
+import { debugLog } from '../platform/debugLog';
+import { useScreenResult, type ScreenProps } from '../shell/navigation';
+import { Dialogs } from '../ui/dialogs';
+import { usePagerController } from '../ui/Pager';
+import { Toast } from '../ui/toast';
+import { clampIndex } from './ImageSwipePage';
+import { ImageViewerPager } from './ImageViewerPager';
 
-// Not built yet: only the standard top bar and title.
-export function ImageManagePage(_props: ScreenProps<'ImageManagePage'>) {
-  return <PlaceholderPage title="店铺相册" onBack={canGoBack() ? goBack : undefined} />;
+const NETWORK_POOR = '网络环境差';
+
+export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
+  const { user } = route.params;
+  // The caller's list object itself: reloads refill it in place.
+  const album = useMemo<AllMchImgResult[]>(
+    () => (Array.isArray(route.params.album) ? route.params.album : []),
+    [route.params.album],
+  );
+  const startIndex = clampIndex(route.params.index, album.length);
+  const controller = usePagerController(startIndex);
+  const { popWithResult } = useScreenResult<boolean>();
+  const [, setVersion] = useState(0);
+  const idle = useRef(true);
+  const changed = useRef(false);
+  const open = useRef(true);
+
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const close = useCallback(() => {
+    if (!open.current) return;
+    open.current = false;
+    popWithResult(changed.current);
+  }, [popWithResult]);
+
+  const reload = useCallback(async () => {
+    try {
+      const env = await getAllMchImg(user);
+      if (!isOk(env)) {
+        if (open.current) Toast.show(NETWORK_POOR);
+        return;
+      }
+      const entity = JsonConvert.fromJson('AllMchImgEntity', env);
+      album.splice(0, album.length, ...(entity.result ?? []));
+      // A late answer still refills the shared list, but touches no screen.
+      if (!open.current) return;
+      setVersion((v) => v + 1);
+      const p = controller.currentPage;
+      controller.jumpToPage(0, false);
+      controller.jumpToPage(Math.max(0, p - 1), false);
+      if (album.length === 0) close();
+    } catch (e) {
+      debugLog('album reload failed', e);
+    }
+  }, [album, user, controller, close]);
+
+  const remove = useCallback(async () => {
+    const entry = album[controller.currentPage];
+    idle.current = false;
+    try {
+      const id = entry?.id;
+      if (typeof id !== 'number') throw new Error('album entry without an id');
+      const env = await delMerchantImg(user, id);
+      if (isDone(env)) {
+        Toast.show('删除成功');
+        await reload();
+      } else if (open.current) {
+        Toast.show(NETWORK_POOR);
+      }
+    } catch (e) {
+      debugLog('deleting an album picture failed', e);
+    } finally {
+      idle.current = true;
+    }
+  }, [album, user, controller, reload]);
+
+  const onDelete = () => {
+    if (!idle.current) return;
+    if (album.length === 1) {
+      Toast.show('最少保留一张图片');
+      return;
+    }
+    Dialogs.confirm({
+      title: '确认删除',
+      onConfirm: () => {
+        changed.current = true;
+        void remove();
+      },
+    });
+  };
+
+  return (
+    <ImageViewerPager
+      controller={controller}
+      startIndex={startIndex}
+      uris={album.map((a) => a.imgUrl)}
+      onTap={close}
+      tapHint="轻点关闭相册"
+    >
+      <View style={styles.bottom} pointerEvents="box-none">
+        <Pressable
+          onPress={onDelete}
+          accessibilityRole="button"
+          accessibilityLabel="删除"
+          hitSlop={12}
+          style={styles.delete}
+          testID="album-delete"
+        >
+          <Text style={styles.deleteText}>删除</Text>
+        </Pressable>
+      </View>
+    </ImageViewerPager>
+  );
 }
+
+const styles = StyleSheet.create({
+  bottom: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
+  delete: { paddingHorizontal: 24, paddingVertical: 10 },
+  deleteText: { color: '#FFFFFF', fontSize: 16 },
+});

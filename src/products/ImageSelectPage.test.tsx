@@ -106,7 +106,7 @@ describe('ImageSelectPage', () => {
 
   it('a tap on a tile opens the pager on the whole album at that picture', async () => {
     const { currentRouteName, currentParams } = await open(albumOf([entry(1), entry(2), entry(3)]));
-    fireEvent.press(screen.getByRole('imagebutton', { name: '查看图片3' }));
+    fireEvent.press(screen.getByRole('button', { name: '查看图片3' }));
     expect(currentRouteName()).toBe('ImageSwipePage');
     expect(currentParams()).toEqual({ images: [url(1), url(2), url(3)], index: 2 });
   });

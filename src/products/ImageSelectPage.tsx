@@ -145,7 +145,7 @@ const PickerTile = memo(function PickerTile({
   return (
     <View style={{ width: side, height: side, padding: PAD }} testID={`album-tile-${index}`}>
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={`查看图片${index + 1}`}
         onPress={() => onOpen(index)}
         style={styles.tile}
@@ -156,6 +156,7 @@ const PickerTile = memo(function PickerTile({
         accessibilityRole="checkbox"
         accessibilityLabel={mark > 0 ? `图片${index + 1}，第${mark}张` : `图片${index + 1}，未选`}
         accessibilityState={{ checked: mark > 0 }}
+        aria-checked={mark > 0}
         onPress={() => onMark(entry)}
         hitSlop={6}
         style={[styles.mark, mark > 0 ? styles.markOn : styles.markOff]}

@@ -1,9 +1,18 @@
+// Read-only viewer over any list of picture addresses; a tap anywhere closes it.
 import React from 'react';
 
-import { goBack, canGoBack, type ScreenProps } from '../shell/navigation';
-import { PlaceholderPage } from '../ui/PlaceholderPage';
+import { goBack, type ScreenProps } from '../shell/navigation';
+import { usePagerController } from '../ui/Pager';
+import { ImageViewerPager } from './ImageViewerPager';
 
-// Not built yet: only the standard top bar and title.
-export function ImageSwipePage(_props: ScreenProps<'ImageSwipePage'>) {
-  return <PlaceholderPage title="图片" onBack={canGoBack() ? goBack : undefined} />;
+export function ImageSwipePage({ route }: ScreenProps<'ImageSwipePage'>) {
+  const images = Array.isArray(route.params?.images) ? route.params.images : [];
+  const index = clampIndex(route.params?.index, images.length);
+  const controller = usePagerController(index);
+  return <ImageViewerPager controller={controller} startIndex={index} uris={images} onTap={goBack} tapHint="轻点关闭" />;
+}
+
+export function clampIndex(index: unknown, count: number): number {
+  const n = typeof index === 'number' && Number.isFinite(index) ? Math.floor(index) : 0;
+  return Math.max(0, Math.min(n, count - 1));
 }

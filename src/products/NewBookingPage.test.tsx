@@ -189,16 +189,16 @@ describe('NewBookingPage saving', () => {
 
   it('the picker opens on the current pictures; backing out keeps them, an empty choice leaves none', async () => {
     const { toast } = await open({ user, product: editProduct });
-    fireEvent.press(screen.getByRole('imagebutton', { name: /^第1张图片/ }));
+    fireEvent.press(screen.getByRole('button', { name: /^第1张图片/ }));
     await flush();
     // 12 and 13 preselected by address; the cover is not in the album
     expect(screen.getByRole('checkbox', { name: '图片2，第1张' })).toBeTruthy();
     expect(screen.getByRole('checkbox', { name: '图片3，第2张' })).toBeTruthy();
     act(() => goBack());
     await flush();
-    expect(screen.getAllByRole('imagebutton', { name: /^第\d张图片/ })).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^第\d张图片/ })).toHaveLength(3);
     await choose(1, 2); // deselects both
-    expect(screen.queryAllByRole('imagebutton', { name: /^第\d张图片/ })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^第\d张图片/ })).toHaveLength(0);
     await tapDone();
     expect(toast()?.text).toBe('请选择项目图片');
   });

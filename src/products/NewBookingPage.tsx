@@ -236,7 +236,7 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
         {pictures.map((p, i) => (
           <View key={`${p.id}-${i}`} style={styles.cell}>
             <Pressable
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={i === 0 ? `第1张图片（主图），更换图片` : `第${i + 1}张图片，更换图片`}
               onPress={() => void _selectImages()}
               style={styles.tile}
@@ -290,7 +290,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1 },
   row: { height: 50, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, backgroundColor: Colors.white },
   label: { fontSize: 16, color: Colors.black, marginRight: 10 },
-  input: { flex: 1, fontSize: 16, color: Colors.black, paddingVertical: 0, height: 50, borderWidth: 0 },
+  input: { flex: 1, textAlign: 'right', fontSize: 16, color: Colors.black, paddingVertical: 0, height: 50, borderWidth: 0 },
   labelRow: { height: 40, justifyContent: 'center', paddingHorizontal: 20 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 15 },
   cell: { width: '33.333%', padding: 5 },

@@ -47,7 +47,7 @@ export const ProductCard = memo(function ProductCard({
   return (
     <View style={styles.card} testID={testID}>
       <Pressable
-        accessibilityRole={pictures.length > 0 ? 'imagebutton' : 'image'}
+        accessibilityRole={pictures.length > 0 ? 'button' : 'image'}
         accessibilityLabel={hasImg ? `${name}的图片` : `${name}暂无图片`}
         disabled={pictures.length === 0}
         onPress={() => push('ImageSwipePage', { images: pictures, index: 0 })}

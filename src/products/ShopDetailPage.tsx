@@ -147,7 +147,7 @@ function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetai
     <View>
       <View style={styles.edge}>
         <Pressable
-          accessibilityRole={album.length > 0 ? 'imagebutton' : 'image'}
+          accessibilityRole={album.length > 0 ? 'button' : 'image'}
           accessibilityLabel={`${title}，店铺相册${album.length}张`}
           disabled={album.length === 0}
           onPress={() => push('ImageSwipePage', { images: album, index: 0 })}

@@ -73,6 +73,33 @@ describe('SplashPage', () => {
     expect(requests.some((u) => u.endsWith('/user/verifyToken'))).toBe(true);
   });
 
+  it.each([
+    ['false at once', false, 0, 'LoginPage'],
+    ['true', true, 0, 'MainPage'],
+    ['false after the splash', false, 4000, 'MainPage'],
+  ])('a token check answering %s leads to %s', async (_name, result, delay, route) => {
+    setTransport(async (url) => {
+      requests.push(String(url));
+      if (!String(url).endsWith('/user/verifyToken')) throw new Error('offline');
+      if (delay) await new Promise((r) => setTimeout(r, delay));
+      return new Response(JSON.stringify({ code: 200, message: '操作成功', result }), { status: 200 });
+    });
+    const screen = await startWith({ ...stored(done), phoneNumber: '13812345678' });
+    await act(async () => jest.advanceTimersByTime(3000));
+    await flush();
+    expect(screen.stackRouteNames()).toEqual([route]);
+    const kept = JsonConvert.fromJson('User', await SharedPref.read(USER_KEY));
+    if (route === 'LoginPage') {
+      // Signed out: the number waits in the field, the dead token is gone, IM is logged out.
+      expect(screen.getByTestId('phone-input').props.value).toBe('13812345678');
+      expect(kept.token).toBeUndefined();
+      expect(im.callsOf('logout')).toHaveLength(1);
+    } else {
+      expect(kept.token).toBe('tok');
+    }
+    await act(async () => jest.advanceTimersByTime(2000));
+  });
+
   it('keeps the IM signature out of the debug log when the IM login fails', async () => {
     const log = captureDebugLog();
     im.fail('login', new ImError('bad userSig sig-eJyrVipKLcgvKklV'));

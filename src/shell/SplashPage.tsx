@@ -18,6 +18,8 @@ export const SPLASH_MS = 3000;
 export function SplashPage() {
   const user = useRef<User | undefined>(undefined);
   const routed = useRef(false);
+  // The backend answered that the stored session is over.
+  const ended = useRef(false);
 
   useEffect(() => {
     let alive = true;
@@ -31,9 +33,23 @@ export function SplashPage() {
         );
     };
 
+    // A failure or an answer after the splash changes nothing: the gate routes by the stored
+    // flags. An answer of false in time means every request would be refused: sign in again,
+    // with the number kept and the dead token dropped.
     const verifyToken = (token: string) => {
-      // The answer changes nothing here; the gate routes by the stored flags.
-      verifyTokenRequest(token).catch((e: unknown) => debugLog('verifyToken failed', e));
+      verifyTokenRequest(token).then(
+        (env) => {
+          if (env.result !== false || routed.current || !alive || !user.current) return;
+          ended.current = true;
+          const { token: _dropped, ...rest } = user.current;
+          user.current = rest;
+          SharedPref.save(USER_KEY, JsonConvert.toJson('User', rest)).catch(() => debugLog('dropping the ended token failed'));
+          getImClient()
+            .logout()
+            .catch((e: unknown) => debugLog('IM logout failed', imErrorText(e, rest.userSig)));
+        },
+        (e: unknown) => debugLog('verifyToken failed', e),
+      );
     };
 
     const _getLoginMsg = async () => {
@@ -51,7 +67,7 @@ export function SplashPage() {
 
     const goToHomePage = () => {
       if (routed.current || !alive) return;
-      const d = entryDestination(user.current);
+      const d = ended.current ? entryDestination(undefined) : entryDestination(user.current);
       replaceAll(d.route, ...([d.params] as [never]));
       routed.current = true;
     };

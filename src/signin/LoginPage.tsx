@@ -268,7 +268,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
       return;
     }
     if (!user || !alive.current) return;
-    void verifyToken(user.token ?? '');
+    if (user.token) void verifyToken(user.token);
     s.user = user;
     s.phone = (user.phoneNumber ?? '').slice(0, 11);
     redraw();

@@ -1,9 +1,171 @@
-import React from 'react';
+// Business hours: opening and closing time. The third onboarding step
+// ("下一步" leads on to the album) and the hub's everyday setting ("确定").
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { goBack, canGoBack, type ScreenProps } from '../shell/navigation';
-import { PlaceholderPage } from '../ui/PlaceholderPage';
+import { addMerchantBusiness, getMerchantDateInfo as getMerchantDateInfoRequest } from '../backend/endpoints';
+import { isDone, isOk } from '../backend/request';
+import type { TimeOfDay } from '../platform/dateFormat';
+import { debugLog } from '../platform/debugLog';
+import { goBack, push, type ScreenProps } from '../shell/navigation';
+import { Colors } from '../ui/colors';
+import { TimePicker } from '../ui/TimePicker';
+import { Toast } from '../ui/toast';
+import { TopBar } from '../ui/TopBar';
+import { minutesOfDay, readHours, writeHours } from './hoursText';
+import { NETWORK_POOR, OnboardingFlags, upMchConfig, useBackUpdate, useStepAction } from './onboarding';
 
-// Not built yet: only the standard top bar and title.
-export function SetTimePage(_props: ScreenProps<'SetTimePage'>) {
-  return <PlaceholderPage title="选择营业时间" onBack={canGoBack() ? goBack : undefined} />;
+export const HOURS_NOTE = '非营业时间自动将店铺状态变更为休息中用户将无法预订该时段所有项目';
+export const START_REFUSED = '营业时间必须早于休息时间';
+export const END_REFUSED = '休息时间必须晚于营业时间';
+
+export interface SetTimePageState {
+  startTime: TimeOfDay;
+  endTime: TimeOfDay;
 }
+
+export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
+  const { user, isOnboarding, hasReturn } = route.params;
+  const [state, setState] = useState<SetTimePageState>({ startTime: { hour: 0, minute: 0 }, endTime: { hour: 23, minute: 59 } });
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  // The defaults are only saved once the store's real hours were read: saving
+  // them after a failed load would wipe the hours the store has.
+  const loaded = useRef(false);
+  const loading = useRef(false);
+  const mounted = useRef(true);
+  const step = useStepAction();
+  // Going back in onboarding undoes the payment step.
+  useBackUpdate(user, OnboardingFlags.hoursBack, isOnboarding);
+
+  const set = (patch: Partial<SetTimePageState>) => {
+    stateRef.current = { ...stateRef.current, ...patch };
+    setState(stateRef.current);
+  };
+
+  const getMerchantDateInfo = useCallback(async () => {
+    if (loading.current) return;
+    loading.current = true;
+    try {
+      const env = await getMerchantDateInfoRequest(user);
+      if (!mounted.current) return;
+      if (!isOk(env)) {
+        Toast.show(NETWORK_POOR);
+        return;
+      }
+      const result = env.result as { businessStart?: unknown; businessEnd?: unknown } | null;
+      if (result === null || typeof result !== 'object') throw new Error('business hours answer without a result');
+      // The store answered: from here its hours, or the defaults for a store without any, may be saved.
+      loaded.current = true;
+      const start = readHours(result.businessStart);
+      if (start) set({ startTime: start });
+      const end = readHours(result.businessEnd);
+      if (end) set({ endTime: end });
+    } catch (e) {
+      debugLog('loading the business hours failed', e);
+    } finally {
+      loading.current = false;
+    }
+  }, [user]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getMerchantDateInfo();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getMerchantDateInfo]);
+
+  const pickStart = () =>
+    TimePicker.show({
+      value: stateRef.current.startTime,
+      onChange: (t) => debugLog('opening time scrolled to', writeHours(t)),
+      onConfirm: (t) => {
+        if (minutesOfDay(t) < minutesOfDay(stateRef.current.endTime)) set({ startTime: t });
+        else Toast.show(START_REFUSED);
+      },
+    });
+
+  const pickEnd = () =>
+    TimePicker.show({
+      value: stateRef.current.endTime,
+      onChange: (t) => debugLog('closing time scrolled to', writeHours(t)),
+      onConfirm: (t) => {
+        if (minutesOfDay(t) > minutesOfDay(stateRef.current.startTime)) set({ endTime: t });
+        else Toast.show(END_REFUSED);
+      },
+    });
+
+  const _confirmButton = () =>
+    void step(async () => {
+      if (!loaded.current) {
+        if (!loading.current) {
+          Toast.show(NETWORK_POOR);
+          void getMerchantDateInfo();
+        }
+        return false;
+      }
+      const { startTime, endTime } = stateRef.current;
+      try {
+        const env = await addMerchantBusiness(user, writeHours(startTime), writeHours(endTime));
+        if (!isDone(env)) {
+          Toast.show(NETWORK_POOR);
+          return false;
+        }
+      } catch (e) {
+        debugLog('saving the business hours failed', e);
+        return false;
+      }
+      if (!isOnboarding) {
+        Toast.show('修改成功');
+        return false;
+      }
+      if (!(await upMchConfig(user, OnboardingFlags.hoursSaved))) return false;
+      push('StorePhotoPage', { user, isOnboarding: true, hasReturn: true });
+      return true;
+    });
+
+  return (
+    <View style={styles.page}>
+      <TopBar
+        title="选择营业时间"
+        showBack={hasReturn}
+        onBack={goBack}
+        action={{ text: isOnboarding ? '下一步' : '确定', onPress: _confirmButton, testID: 'set-time-confirm' }}
+      />
+      <View style={{ height: 10 }} />
+      <View style={styles.row}>
+        <TimeBox label="营业" time={state.startTime} onPress={pickStart} testID="set-time-start" />
+        <Text style={styles.to}>至</Text>
+        <TimeBox label="休息" time={state.endTime} onPress={pickEnd} testID="set-time-end" />
+      </View>
+      <View style={{ height: 10 }} />
+      <Text style={styles.note}>{HOURS_NOTE}</Text>
+    </View>
+  );
+}
+
+function TimeBox({ label, time, onPress, testID }: { label: string; time: TimeOfDay; onPress: () => void; testID: string }) {
+  const text = writeHours(time);
+  return (
+    <Pressable
+      style={styles.box}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${label} ${text}`}
+      accessibilityHint={`选择${label}时间`}
+      testID={testID}
+    >
+      <Text style={styles.time}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+  box: { backgroundColor: Colors.tileGrey, paddingHorizontal: 40, paddingVertical: 10 },
+  time: { fontSize: 16, color: Colors.black },
+  to: { fontSize: 16, color: Colors.black },
+  note: { color: Colors.secondaryText, marginHorizontal: 35, fontSize: 14, lineHeight: 20 },
+});

@@ -1,9 +1,179 @@
-import React from 'react';
+// The store album: a three-column grid of the album's pictures, the pictures
+// being uploaded with their progress, and the add cell. The fourth onboarding
+// step ("下一步" once the album holds a picture) and the hub's album setting.
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { goBack, canGoBack, type ScreenProps } from '../shell/navigation';
-import { PlaceholderPage } from '../ui/PlaceholderPage';
+import { getAllMchImg as getAllMchImgRequest } from '../backend/endpoints';
+import type { AllMchImgResult } from '../backend/entities';
+import { JsonConvert } from '../backend/jsonConvert';
+import { isOk } from '../backend/request';
+import { debugLog } from '../platform/debugLog';
+import { getImagePicker, ImagePickerError } from '../platform/imagePicker';
+import { goBack, push, pushForResult, type ScreenProps } from '../shell/navigation';
+import { Colors } from '../ui/colors';
+import { NetImage } from '../ui/NetImage';
+import { Toast } from '../ui/toast';
+import { TopBar } from '../ui/TopBar';
+import { AlbumUploads } from './albumUploads';
+import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction } from './onboarding';
+import { UploadCell } from './UploadCell';
 
-// Not built yet: only the standard top bar and title.
-export function StorePhotoPage(_props: ScreenProps<'StorePhotoPage'>) {
-  return <PlaceholderPage title="店铺相册" onBack={canGoBack() ? goBack : undefined} />;
+export const MAX_PICK = 9;
+export const ALBUM_EMPTY = '请至少上传一张图片';
+const MARGIN = 20;
+const SPACING = 8;
+
+export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
+  const { user, isOnboarding, hasReturn } = route.params;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The one list object the album manager refills in place.
+  const [album] = useState<AllMchImgResult[]>(() => []);
+  const mounted = useRef(true);
+  const picking = useRef(false);
+  const step = useStepAction();
+  const { width } = useWindowDimensions();
+  const cell = Math.floor((width - MARGIN * 2 - SPACING * 2) / 3);
+
+  // Registrations reload the album through the latest reload function.
+  const reloadRef = useRef<() => void>(() => undefined);
+  const [uploads] = useState(
+    () =>
+      new AlbumUploads({
+        user,
+        onRegistered: () => reloadRef.current(),
+        onChange: () => {
+          if (mounted.current) redraw();
+        },
+      }),
+  );
+
+  const getAllMchImg = useCallback(async () => {
+    try {
+      const env = await getAllMchImgRequest(user);
+      if (!isOk(env)) {
+        if (mounted.current) Toast.show(NETWORK_POOR);
+        return;
+      }
+      const entity = JsonConvert.fromJson('AllMchImgEntity', env);
+      album.splice(0, album.length, ...(entity.result ?? []));
+      uploads.albumReloaded();
+      if (mounted.current) redraw();
+    } catch (e) {
+      debugLog('loading the album failed', e);
+    }
+  }, [user, album, uploads]);
+
+  useEffect(() => {
+    reloadRef.current = () => void getAllMchImg();
+  }, [getAllMchImg]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void getAllMchImg();
+    return () => {
+      mounted.current = false;
+    };
+  }, [getAllMchImg]);
+
+  const _selectImage = async (index: number) => {
+    const changed = await pushForResult<boolean>('ImageManagePage', { album, user, index });
+    // The manager refilled the list itself; redraw, and reload unless it said nothing changed
+    // (a system back gesture closes it without a result).
+    if (mounted.current) redraw();
+    if (changed !== false) void getAllMchImg();
+  };
+
+  const uploadImages = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    let picked: string[];
+    try {
+      picked = await getImagePicker().pickMany({ max: MAX_PICK, allowCamera: true });
+    } catch (e) {
+      debugLog('the picture picker failed', e);
+      if (e instanceof ImagePickerError && e.kind === 'permission' && mounted.current) Toast.show(e.message);
+      return;
+    } finally {
+      picking.current = false;
+    }
+    if (picked.length === 0 || !mounted.current) return;
+    uploads.add(picked.slice(0, MAX_PICK));
+  };
+
+  const _confirmButton = () => {
+    if (album.length === 0) {
+      Toast.show(ALBUM_EMPTY);
+      return;
+    }
+    void step(async () => {
+      if (!(await upMchConfig(user, OnboardingFlags.albumDone))) return false;
+      push('BookingManagementPage', { user, isOnboarding: true });
+      return true;
+    });
+  };
+
+  const tasks = uploads.tasks.filter((t) => t.state !== 'registered');
+  const box = { width: cell, height: cell };
+  return (
+    <View style={styles.page}>
+      <TopBar
+        title="店铺相册"
+        showBack={hasReturn}
+        onBack={goBack}
+        action={
+          isOnboarding
+            ? {
+                text: '下一步',
+                onPress: _confirmButton,
+                color: album.length > 0 ? Colors.black : Colors.secondaryText,
+                testID: 'store-photo-next',
+              }
+            : undefined
+        }
+      />
+      <ScrollView contentContainerStyle={styles.grid} testID="store-photo-grid">
+        {album.map((entry, i) => (
+          <Pressable
+            key={`album-${entry.id ?? i}-${i}`}
+            style={[box, styles.cell]}
+            onPress={() => void _selectImage(i)}
+            accessibilityRole="button"
+            accessibilityLabel={`相册图片 ${i + 1}`}
+            testID={`album-cell-${i}`}
+          >
+            <NetImage uri={entry.imgUrl} style={StyleSheet.absoluteFill} contentFit="cover" />
+          </Pressable>
+        ))}
+        {tasks.map((task, i) => (
+          <UploadCell
+            key={task.key}
+            task={task}
+            position={i + 1}
+            style={[box, styles.cell]}
+            onRetry={() => uploads.retry(task.key)}
+          />
+        ))}
+        <Pressable
+          style={({ pressed }) => [box, styles.cell, styles.add, pressed ? styles.addPressed : null]}
+          android_ripple={{ color: 'rgba(0,0,0,0.12)', borderless: false }}
+          onPress={() => void uploadImages()}
+          accessibilityRole="button"
+          accessibilityLabel="添加图片"
+          testID="album-add"
+        >
+          <Text style={styles.plus}>+</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', padding: MARGIN, gap: SPACING },
+  cell: { overflow: 'hidden' },
+  add: { borderWidth: 0.5, borderColor: Colors.secondaryText, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  addPressed: { backgroundColor: '#F0F0F0' },
+  plus: { fontSize: 32, color: Colors.text },
+});

@@ -390,7 +390,7 @@ export class SandboxImClient implements ImClient {
         this.authed = undefined;
         resolve(ws);
       };
-      ws.onmessage = (ev) => this.onFrame(ev.data);
+      ws.onmessage = (ev) => this.onFrame(ev.data, ws);
       ws.onerror = () => {
         // a close event follows
       };
@@ -460,7 +460,7 @@ export class SandboxImClient implements ImClient {
     });
   }
 
-  private onFrame(data: unknown): void {
+  private onFrame(data: unknown, from: WebSocketLike): void {
     let frame: Record<string, unknown>;
     try {
       frame = JSON.parse(typeof data === 'string' ? data : String(data));
@@ -483,6 +483,9 @@ export class SandboxImClient implements ImClient {
         );
       return;
     }
+    // A socket given up (after logout) still gets its last frames: its pushes,
+    // a "kicked" above all, must not touch the session that replaced it.
+    if (from !== this.socket) return;
     switch (frame.event) {
       case 'newMessage':
         if (frame.message && typeof frame.message === 'object') {

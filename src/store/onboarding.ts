@@ -1,0 +1,92 @@
+// The onboarding chain: the one flag update ("/mch/upMchConfig") that each of
+// the four setup steps sends, with the bodies each step sends. Flags always
+// form a prefix: a step is done only if every step before it is.
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef } from 'react';
+
+import { upMchConfig as upMchConfigRequest, type MchConfigFlags } from '../backend/endpoints';
+import type { User } from '../backend/entities';
+import { JsonConvert } from '../backend/jsonConvert';
+import { isDone } from '../backend/request';
+import { debugLog } from '../platform/debugLog';
+import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { Toast } from '../ui/toast';
+
+export const NETWORK_POOR = '网络环境差';
+
+/** The flags with the first `done` steps true. */
+export function flagsDone(done: 0 | 1 | 2 | 3 | 4): MchConfigFlags {
+  return { agreement: done >= 1, payment: done >= 2, businessTime: done >= 3, upImg: done >= 4 };
+}
+
+/** What each sender sends; a `back` update clears the step shown again and every later one. */
+export const OnboardingFlags = {
+  agreementAccepted: flagsDone(1),
+  paymentAccepted: flagsDone(2),
+  paymentBack: flagsDone(0),
+  hoursSaved: flagsDone(3),
+  hoursBack: flagsDone(1),
+  albumDone: flagsDone(4),
+} as const;
+
+/**
+ * Sends one flag update. On a confirmed answer the shared User's flags become
+ * exactly the ones sent and the User is saved (not awaited); returns whether it
+ * was confirmed. A refusal is silent; an exception shows "网络环境差".
+ */
+export async function upMchConfig(user: User, flags: MchConfigFlags): Promise<boolean> {
+  try {
+    const env = await upMchConfigRequest(user, flags);
+    if (!isDone(env)) return false;
+    user.mchConfig = Object.assign(user.mchConfig ?? {}, flags);
+    SharedPref.save(USER_KEY, JsonConvert.toJson('User', user)).catch((e: unknown) => debugLog('saving the merchant failed', e));
+    return true;
+  } catch (e) {
+    debugLog('upMchConfig failed', e);
+    Toast.show(NETWORK_POOR);
+    return false;
+  }
+}
+
+/**
+ * A step's action: the update, then (on success) the next screen. Taps while
+ * the update is in flight are ignored, and so are taps after the next screen
+ * was pushed until this one is shown again, so a double tap cannot push twice.
+ * `run` returns true when it pushed.
+ */
+export function useStepAction() {
+  const busy = useRef(false);
+  const navigation = useNavigation();
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        busy.current = false;
+      }),
+    [navigation],
+  );
+  return useCallback(async (run: () => Promise<boolean>) => {
+    if (busy.current) return;
+    busy.current = true;
+    let pushed = false;
+    try {
+      pushed = await run();
+    } finally {
+      if (!pushed) busy.current = false;
+    }
+  }, []);
+}
+
+/**
+ * The `back` update of a step: sent once the screen goes back (its arrow, the
+ * system back button or a swipe), not when a new phase replaces the stack.
+ */
+export function useBackUpdate(user: User, flags: MchConfigFlags, enabled: boolean) {
+  const navigation = useNavigation();
+  useEffect(() => {
+    if (!enabled) return undefined;
+    return navigation.addListener('beforeRemove', (e) => {
+      const type = e.data.action.type;
+      if (type === 'GO_BACK' || type === 'POP') void upMchConfig(user, flags);
+    });
+  }, [navigation, user, flags, enabled]);
+}
