@@ -184,6 +184,7 @@ test('certification and customer service: masked numbers revealed by the eye; �
     await page.getByRole('link', { name: '联系客服' }).click();
     await expect(page.getByText('认证状态', { exact: true })).toBeHidden();
     await expect.poll(kefuAsked, { message: 'the chat asked IM for the conversation with kefu' }).toBe(1);
+    await expect(page.getByRole('heading', { name: '平台客服' }), 'the customer-service chat').toBeVisible();
     await shot('chat from certification');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('认证状态', { exact: true })).toBeVisible();
@@ -194,6 +195,7 @@ test('certification and customer service: masked numbers revealed by the eye; �
     await row(page, '联系客服').click();
     await expect(page.getByRole('button', { name: '店铺管理' })).toBeHidden();
     await expect.poll(kefuAsked).toBe(2);
+    await expect(page.getByRole('heading', { name: '平台客服' })).toBeVisible();
     await shot('chat from menu');
   });
 });
