@@ -200,7 +200,23 @@ test('certification and customer service: masked numbers revealed by the eye; �
   });
 });
 
-test('sign out: only the sign-in screen is left, also after going back and after a reload', async ({ page, sandbox, secrets, shot }) => {
+test('sign out: IM stops delivering; only the sign-in screen is left, also after going back and after a reload', async ({
+  page,
+  sandbox,
+  secrets,
+  shot,
+}) => {
+  // Every IM push the page receives, to show that none arrives once the merchant signed out.
+  const pushes: { at: number; event?: string }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      try {
+        pushes.push({ at: Date.now(), event: JSON.parse(String(f.payload)).event });
+      } catch {
+        // not a JSON frame
+      }
+    }),
+  );
   await signIn(page, sandbox, DEMO_PHONE, secrets);
   await expectHomeOnOrders(page);
   await openMineTab(page);
@@ -221,6 +237,13 @@ test('sign out: only the sign-in screen is left, also after going back and after
   await expect(phoneField(page)).toBeVisible();
   await expect(phoneField(page)).toHaveValue('');
   await shot('signed out');
+
+  await test.step('a customer writes after the sign-out: nothing reaches this device', async () => {
+    const signedOutAt = Date.now();
+    await sandbox.simulate('say', '还在营业吗？');
+    await page.waitForTimeout(1_500);
+    expect(pushes.filter((p) => p.at >= signedOutAt && p.event === 'newMessage')).toEqual([]);
+  });
 
   await test.step('back does not return to the signed-in screens', async () => {
     await page.goBack().catch(() => undefined);
