@@ -20,8 +20,12 @@ interface Client {
   overflowed: boolean;
   /** When the socket first went over its rate in the flood still going on. */
   floodSince?: number;
+  /** Refused requests answered in the current window. */
+  refusedReplies?: number;
   closing?: boolean;
 }
+
+const REFUSED_REPLIES_PER_SECOND = 100;
 
 /** How sends fail in test mode: refused, or stored and then the connection cut before the answer. */
 export type SendFault = false | 'refuse' | 'lostAnswer';
@@ -106,7 +110,8 @@ export class Hub {
       }, limits.imLoginTimeoutMs);
       loginTimer.unref();
       ws.on('message', (data, isBinary) => {
-        if (client.closing || !this.withinRate(client)) return;
+        if (client.closing) return;
+        if (!this.withinRate(client)) return this.refuseFrame(client, data, isBinary);
         if (!isBinary) this.onFrame(client, data.toString());
       });
       ws.on('close', () => {
@@ -128,10 +133,10 @@ export class Hub {
   }
 
   /**
-   * At most imFramesPerSecond frames a second are handled; the rest are dropped
-   * unread, with one error frame per second. A socket still flooding after
-   * imFloodCloseMs is closed. Dropping costs next to nothing, so one socket's
-   * flood cannot hold up anybody else's requests.
+   * At most imFramesPerSecond frames a second are handled; the rest are not
+   * run (see refuseFrame), with one error frame per second. A socket still
+   * flooding after imFloodCloseMs is closed. Refusing costs next to nothing,
+   * so one socket's flood cannot hold up anybody else's requests.
    */
   private withinRate(c: Client): boolean {
     const now = this.ctx.now();
@@ -152,9 +157,25 @@ export class Hub {
     }
     if (!c.overflowed) {
       c.overflowed = true;
+      c.refusedReplies = 0;
       this.push(c, { ok: false, code: 'rateLimited', error: RATE_LIMITED });
     }
     return false;
+  }
+
+  /**
+   * A refused request is answered at once with rateLimited, so a client that
+   * merely sent a burst fails fast instead of waiting out its time-out. The
+   * ID is read from the frame's start without parsing it, and past a few
+   * replies a second the rest are dropped: a flood is not echoed back.
+   */
+  private refuseFrame(c: Client, data: unknown, isBinary: boolean): void {
+    if (c.closing || isBinary || (c.refusedReplies ?? 0) >= REFUSED_REPLIES_PER_SECOND) return;
+    const head = Buffer.isBuffer(data) ? data.toString('utf8', 0, 40) : '';
+    const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
+    if (!m) return;
+    c.refusedReplies = (c.refusedReplies ?? 0) + 1;
+    this.push(c, { id: Number(m[1]), ok: false, code: 'rateLimited', error: RATE_LIMITED });
   }
 
   private shut(c: Client, code: number, reason: string): void {
@@ -280,22 +301,20 @@ export class Hub {
 
   private send(c: Client, me: string, args: Record<string, unknown>): unknown {
     const ctx = this.ctx;
-    const msgID = str(args, 'msgID');
-    if (!im.MSG_ID_RE.test(msgID)) throw new HubError('消息 ID 无效', 'badArgs');
     const receiver = str(args, 'receiver');
     if (receiver === me) throw new HubError('不能给自己发消息', 'badArgs');
     if (!im.imUser(ctx, receiver)) throw new HubError('接收方不存在', 'noUser');
-    // A resend of what this sender already stored answers the stored message
-    // and posts nothing, so a retry after a lost answer never shows twice.
-    const clientMsgID = args.clientMsgID === undefined ? msgID : str(args, 'clientMsgID');
+    // Message IDs are the hub's own, so no client can claim or collide with
+    // another's. What the client sends ("clientMsgID", or "msgID" from older
+    // clients) is only its own name for the message, per sender: a resend of
+    // what this sender already stored answers the stored message and posts
+    // nothing, so a retry after a lost answer never shows twice.
+    const clientMsgID = str(args, args.clientMsgID === undefined ? 'msgID' : 'clientMsgID');
     if (!im.MSG_ID_RE.test(clientMsgID)) throw new HubError('消息 ID 无效', 'badArgs');
     const sent = im.messageByClientId(ctx, me, clientMsgID);
     if (sent) {
       if (sent.receiver !== receiver) throw new HubError('消息 ID 重复', 'badArgs');
       return im.renderMessage(ctx, c.origin, me, sent);
-    }
-    if (ctx.db.prepare('SELECT 1 FROM im_messages WHERE msg_id = ?').get(msgID)) {
-      throw new HubError('消息 ID 重复', 'badArgs');
     }
     if (this.failSends === 'refuse') throw new HubError('消息发送失败', 'sendFailed');
     const node = args.node && typeof args.node === 'object' ? (args.node as Record<string, unknown>) : {};
@@ -304,11 +323,11 @@ export class Hub {
       const content = node.content;
       if (typeof content !== 'string' || !content.trim()) throw new HubError('消息内容为空', 'badArgs');
       if (content.length > im.MAX_TEXT) throw new HubError('消息过长', 'badArgs');
-      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'text', content, msgID, clientMsgID });
+      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'text', content, clientMsgID });
     } else if (node.elemType === 'image') {
       const f = fileFromUrl(ctx, node.url);
       if (!f || (f.owner !== `im:${me}` && f.owner !== '')) throw new HubError('图片地址无效，请先上传', 'badArgs');
-      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'image', imageFile: f.name, msgID, clientMsgID });
+      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'image', imageFile: f.name, clientMsgID });
     } else {
       throw new HubError('只支持文字和图片消息', 'unsupported');
     }
