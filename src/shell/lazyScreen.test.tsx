@@ -27,7 +27,9 @@ describe('lazyScreen', () => {
     let fail = true;
     const load = jest.fn(async () => {
       if (fail) throw new Error('network');
-      return () => <Text>店铺</Text>;
+      return function Store() {
+        return <Text>店铺</Text>;
+      };
     });
     const Screen = lazyScreen('Store', load);
     render(<Screen />);
