@@ -213,7 +213,21 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   await expect(title(page, '店铺相册')).toBeVisible();
   await button(page, '下一步').tap();
   await expect(title(page, '预约管理')).toBeVisible();
+  // No products yet: the sample card with "新建", then the hint; "稍后设置" instead of "新建" in the bar.
+  await expect(page.getByText(' 示例产品', { exact: true })).toBeVisible();
+  await expect(page.getByText('￥299', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: '新建 示例产品' })).toBeVisible();
+  await expect(page.getByText('现在创建预约，用户即刻开始预订！', { exact: true })).toBeVisible();
+  await page.waitForTimeout(300);
   await shot('product list onboarding mode');
+
+  // "稍后设置" leaves only the home screen: no back arrow on it, and the onboarding screens are gone.
+  await button(page, '稍后设置').tap();
+  await expect(page.getByText('待确认', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(title(page, '预约管理')).toHaveCount(0);
+  await expect(title(page, '店铺相册')).toHaveCount(0);
+  await shot('home after 稍后设置');
 
   // Every flag is set: a reload opens the home screen.
   await page.reload();

@@ -29,7 +29,7 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
       Toast.show(NOT_TICKED);
       return;
     }
-    void step(async () => {
+    step(async () => {
       if (!(await upMchConfig(user, OnboardingFlags.agreementAccepted))) return false;
       push('PayAgreePage', { user, hasReturn: true });
       return true;

@@ -22,7 +22,7 @@ export function PayAgreePage({ route }: ScreenProps<'PayAgreePage'>) {
   useBackUpdate(user, OnboardingFlags.paymentBack, hasReturn);
 
   const pay = () =>
-    void step(async () => {
+    step(async () => {
       if (!(await upMchConfig(user, OnboardingFlags.paymentAccepted))) return false;
       push('SetTimePage', { user, isOnboarding: true, hasReturn: true });
       return true;

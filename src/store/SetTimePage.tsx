@@ -97,7 +97,7 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
     });
 
   const _confirmButton = () =>
-    void step(async () => {
+    step(async () => {
       if (!loaded.current) {
         if (!loading.current) {
           Toast.show(NETWORK_POOR);

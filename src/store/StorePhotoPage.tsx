@@ -106,7 +106,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
       Toast.show(ALBUM_EMPTY);
       return;
     }
-    void step(async () => {
+    step(async () => {
       if (!(await upMchConfig(user, OnboardingFlags.albumDone))) return false;
       push('BookingManagementPage', { user, isOnboarding: true });
       return true;

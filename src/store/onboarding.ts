@@ -10,6 +10,7 @@ import { JsonConvert } from '../backend/jsonConvert';
 import { isDone } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { useBusyFlag } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
 
 export const NETWORK_POOR = '网络环境差';
@@ -55,25 +56,26 @@ export async function upMchConfig(user: User, flags: MchConfigFlags): Promise<bo
  * `run` returns true when it pushed.
  */
 export function useStepAction() {
-  const busy = useRef(false);
+  const inFlight = useBusyFlag();
+  // Set once the next screen was pushed; cleared when this screen is shown again.
+  const moved = useRef(false);
   const navigation = useNavigation();
   useEffect(
     () =>
       navigation.addListener('focus', () => {
-        busy.current = false;
+        moved.current = false;
       }),
     [navigation],
   );
-  return useCallback(async (run: () => Promise<boolean>) => {
-    if (busy.current) return;
-    busy.current = true;
-    let pushed = false;
-    try {
-      pushed = await run();
-    } finally {
-      if (!pushed) busy.current = false;
-    }
-  }, []);
+  return useCallback(
+    (run: () => Promise<boolean>) => {
+      if (moved.current) return;
+      inFlight.run(async () => {
+        if (await run()) moved.current = true;
+      });
+    },
+    [inFlight],
+  );
 }
 
 /**
