@@ -14,12 +14,16 @@ import { AppHosts, dismissTopOverlay } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
 import { navigationRef, settlePendingResults } from './navigation';
 import { RootNavigator } from './RootNavigator';
+import { installWebHistoryGuard } from './webHistoryGuard';
 import { webLinking } from './webLinking';
 
 const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, primary: Colors.white, background: Colors.white, card: Colors.white },
 };
+
+// Before the container mounts: its history listener must come second.
+installWebHistoryGuard();
 
 // The tab keeps the app's name, not a route name.
 const documentTitle = { formatter: () => '岚朵商家版' };
