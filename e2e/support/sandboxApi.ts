@@ -129,6 +129,16 @@ export class SandboxApi {
     });
   }
 
+  /** The IM hub refuses sends ("refuse"), or stores them and loses the answer ("lostAnswer"), until switched off. */
+  async imFailSends(on: boolean, mode: 'refuse' | 'lostAnswer' = 'refuse'): Promise<void> {
+    const res = await fetch(`${this.url}/__test/im/failSends`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ on, mode }),
+    });
+    await this.json(res, 'POST /__test/im/failSends');
+  }
+
   async book(phone = DEMO_PHONE): Promise<string> {
     const out = await this.simulate('book', '--phone', phone);
     // It prints the new order's ID alone on a line, then a sentence about it.

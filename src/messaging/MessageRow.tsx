@@ -78,7 +78,7 @@ function Bubble({ item, tempPath, onOpenImage, maxWidth }: { item: ChatItem; tem
     const size = fitted(node.images, Math.min(IMAGE_BOX, maxWidth));
     return (
       <Pressable
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="图片，点按查看大图"
         disabled={!src}
         onPress={() => src && onOpenImage(src)}

@@ -6,6 +6,7 @@ import { Platform } from 'react-native';
 
 import { ActionSheet } from '../ui/ActionSheet';
 import { debugLog } from './debugLog';
+import { rememberBlob } from './localBlobs';
 
 /** A picked picture, ready for an upload. In the browser `uri` is a blob:/data: address and `file` the picked File. */
 export interface PickedImage {
@@ -75,6 +76,7 @@ export function toPickedImage(asset: ExpoImagePicker.ImagePickerAsset, n = 1): P
     (asset.fileName || undefined) ?? (typeof webName === 'string' && webName ? webName : undefined) ?? lastPathComponent(asset.uri) ?? `image-${n}.jpg`;
   const ext = /\.([a-z0-9]+)$/i.exec(name)?.[1]?.toLowerCase();
   const type = asset.mimeType || (ext ? MIME_BY_EXTENSION[ext] : undefined) || 'image/jpeg';
+  if (asset.file) rememberBlob(asset.uri, asset.file);
   return { uri: asset.uri, name, type, ...(asset.file ? { file: asset.file } : null) };
 }
 

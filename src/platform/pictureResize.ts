@@ -6,6 +6,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
 import { debugLog } from './debugLog';
+import { rememberBlob } from './localBlobs';
 
 export const MAX_EDGE = 1600;
 export const JPEG_QUALITY = 0.8;
@@ -51,8 +52,15 @@ const deviceResizer: PictureResizer = {
       const original = await ImageManipulator.manipulate(uri).renderAsync();
       const size = fitLongEdge(original.width, original.height);
       const ref = size ? await ImageManipulator.manipulate(original).resize(size).renderAsync() : original;
-      const saved = await ref.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
-      return saved.uri;
+      const web = Platform.OS === 'web';
+      const saved = await ref.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG, base64: web });
+      if (!web) return saved.uri;
+      // The browser keeps the JPEG as a Blob under its own blob: address, for the upload to read.
+      if (!saved.base64) throw new Error('no picture data from the resize');
+      const blob = base64ToBlob(saved.base64, 'image/jpeg');
+      const address = URL.createObjectURL(blob);
+      rememberBlob(address, blob);
+      return address;
     } catch (e) {
       debugLog('picture resize failed', e);
       return uri;

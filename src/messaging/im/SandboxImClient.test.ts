@@ -172,6 +172,44 @@ describe('SandboxImClient', () => {
     expect(e.type === 'newMessage' && e.message.node.content).toBe('重新登录后');
   });
 
+  it('a kick arriving on the socket given up at logout leaves the next session alone', async () => {
+    // Scripted sockets: every request is answered ok at once; the test pushes frames itself.
+    const sockets: WebSocketLike[] = [];
+    const scripted = (): WebSocketLike => {
+      const ws: WebSocketLike = {
+        readyState: 0,
+        onopen: null,
+        onclose: null,
+        onerror: null,
+        onmessage: null,
+        send(data: string) {
+          const { id } = JSON.parse(data);
+          setTimeout(() => ws.onmessage?.({ data: JSON.stringify({ id, ok: true, result: null }) }), 0);
+        },
+        close() {
+          ws.readyState = 3;
+        },
+      };
+      sockets.push(ws);
+      setTimeout(() => {
+        ws.readyState = 1;
+        ws.onopen?.({});
+      }, 0);
+      return ws;
+    };
+    const c = client({ createSocket: scripted });
+    const rec = recorder(c);
+    await c.login('mch_1001', 'sig');
+    await c.logout();
+    await c.login('mch_1001', 'sig');
+    expect(sockets).toHaveLength(2);
+    sockets[0].onmessage?.({ data: JSON.stringify({ event: 'kicked' }) });
+    expect(rec.events.some((e) => e.type === 'kickedOffline')).toBe(false);
+    expect(await c.getLoginStatus()).toBe('loggedIn');
+    sockets[1].onmessage?.({ data: JSON.stringify({ event: 'kicked' }) });
+    expect(rec.events.some((e) => e.type === 'kickedOffline')).toBe(true);
+  });
+
   it('reconnects and logs in again after the socket dropped', async () => {
     const c = client();
     const rec = recorder(c);

@@ -16,6 +16,7 @@ import {
   ImProfile,
   newClientMsgID,
 } from './ImClient';
+import { blobFor } from '../../platform/localBlobs';
 
 /** The part of the WebSocket API this client uses (browser, React Native and `ws` agree on it). */
 export interface WebSocketLike {
@@ -82,8 +83,9 @@ export const defaultImageUploader: ImageUploader = async (path, uploadUrl, heade
   const form = new FormData();
   const name = path.split('/').pop()?.split('?')[0] || 'picture.jpg';
   if (/^(blob:|data:|https?:)/i.test(path)) {
-    const blob = await (await fetch(path)).blob();
-    form.append('file', blob, name);
+    // The browser build keeps its pictures as Blobs: its content policy forbids fetching blob: addresses.
+    const blob = blobFor(path) ?? (await (await fetch(path)).blob());
+    form.append('file', blob, /\.[a-z0-9]+$/i.test(name) ? name : `${name}.${blob.type === 'image/png' ? 'png' : 'jpg'}`);
   } else {
     form.append('file', { uri: path, name, type: guessMime(path) } as unknown as Blob);
   }

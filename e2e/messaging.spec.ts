@@ -1,0 +1,181 @@
+import { makePicture } from '../sandbox/lib/png';
+import { expectHomeOnOrders, signIn } from './support/app';
+import { expect, test } from './support/fixtures';
+import { bubbles, chatInput, conversationRow, failedMarks, leaveChat, openChat, openMessagesTab, sendText } from './support/messaging';
+import { expectToast } from './support/orders';
+import { DEMO_PHONE } from './support/sandboxApi';
+
+test('messages: the list with badges, drafts and times; live messages; text and picture sends; a failed send resent once', async ({
+  page,
+  sandbox,
+  secrets,
+  shot,
+}) => {
+  await signIn(page, sandbox, DEMO_PHONE, secrets, shot);
+  await expectHomeOnOrders(page);
+  await openMessagesTab(page);
+
+  await test.step('the seeded conversations show with badges, drafts and times', async () => {
+    const li = conversationRow(page, 'cust_01');
+    await expect(li.getByText('李小雨', { exact: true })).toBeVisible();
+    await expect(li.getByTestId('unread-badge')).toHaveText('2');
+    await expect(li.getByText(/^\d+分钟前$/)).toBeVisible();
+    const wang = conversationRow(page, 'cust_03');
+    await expect(wang.getByText('[草稿]', { exact: false })).toBeVisible();
+    await expect(wang.getByText(/有的，门口就有/)).toBeVisible();
+    await expect(conversationRow(page, 'cust_04').getByText(/^\d+天前$/)).toBeVisible();
+    await expect(conversationRow(page, 'tavoAdmin').getByText('系统消息', { exact: true })).toBeVisible();
+    await shot('conversation list');
+  });
+
+  await test.step('a customer message reaches the list within 2 seconds', async () => {
+    const sent = Date.now();
+    await sandbox.simulate('say', '请问周末营业吗？', '--customer', 'cust_05');
+    await expect(conversationRow(page, 'cust_05').getByText('请问周末营业吗？', { exact: true })).toBeVisible({ timeout: 2_000 });
+    test.info().annotations.push({ type: 'list updated after', description: `${Date.now() - sent} ms after the simulator returned` });
+  });
+
+  await openChat(page, 'cust_01', '李小雨');
+  await expect(bubbles(page, '我们一共两个人。')).toBeVisible();
+  await shot('customer chat');
+
+  await test.step('a customer message appears in the open chat within 2 seconds', async () => {
+    await sandbox.simulate('say', '十点见', '--customer', 'cust_01');
+    await expect(bubbles(page, '十点见')).toBeVisible({ timeout: 2_000 });
+    await sandbox.simulate('say', '别人的消息', '--customer', 'cust_02');
+    await page.waitForTimeout(1000);
+    await expect(bubbles(page, '别人的消息'), 'another customer’s message stays out of this chat').toHaveCount(0);
+  });
+
+  await test.step('text sends on the keyboard’s send key', async () => {
+    await sendText(page, '好的，明天上午十点见');
+    await expect(bubbles(page, '好的，明天上午十点见')).toBeVisible();
+    await expect(chatInput(page)).toHaveValue('');
+    await expect(page.getByLabel('发送中')).toHaveCount(0);
+    await shot('text sent');
+  });
+
+  await test.step('a picture from the file chooser sends', async () => {
+    await page.getByRole('button', { name: '发送图片' }).click();
+    await expect(page.getByText('拍照', { exact: true })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从手机相册选取', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: makePicture(7, 2400, 1800) });
+    await expect(page.getByRole('button', { name: '图片，点按查看大图' }).last()).toBeVisible();
+    await expect(page.getByLabel('发送中')).toHaveCount(0, { timeout: 15_000 });
+    await expect(failedMarks(page)).toHaveCount(0);
+    await shot('picture sent');
+    await page.getByRole('button', { name: '图片，点按查看大图' }).last().click();
+    await expect(page.getByText('图片预览', { exact: true })).toBeVisible();
+    await shot('photo preview');
+    await page.getByTestId('top-bar-back').last().click();
+    await expect(chatInput(page)).toBeVisible();
+  });
+
+  await test.step('with sends failing the message shows failed; its resend arrives once', async () => {
+    await sandbox.imFailSends(true);
+    await sendText(page, '这条先发不出去');
+    await expect(failedMarks(page)).toHaveCount(1);
+    await expect(bubbles(page, '这条先发不出去')).toBeVisible();
+    await shot('failed message');
+    await sandbox.imFailSends(false);
+    await failedMarks(page).click();
+    await page.getByText('重新发送', { exact: true }).click();
+    await expect(failedMarks(page)).toHaveCount(0);
+    await expect(bubbles(page, '这条先发不出去')).toHaveCount(1);
+  });
+
+  await test.step('sent, but the answer lost: the resend is dropped by the hub, the message shows once', async () => {
+    await sandbox.imFailSends(true, 'lostAnswer');
+    await sendText(page, '答复丢了也只到一次');
+    await expect(failedMarks(page)).toHaveCount(1, { timeout: 20_000 });
+    await sandbox.imFailSends(false);
+    await failedMarks(page).click();
+    await page.getByText('重新发送', { exact: true }).click();
+    await expect(failedMarks(page)).toHaveCount(0, { timeout: 20_000 });
+    // The history as the service has it: each message once.
+    await leaveChat(page);
+    await openChat(page, 'cust_01', '李小雨');
+    await expect(bubbles(page, '答复丢了也只到一次')).toHaveCount(1);
+    await expect(bubbles(page, '这条先发不出去')).toHaveCount(1);
+    await expect(bubbles(page, '好的，明天上午十点见')).toHaveCount(1);
+    await shot('history after resends');
+  });
+
+  await test.step('a text left in the field becomes the draft', async () => {
+    await tapAndTypeDraft();
+    await leaveChat(page);
+    await expect(conversationRow(page, 'cust_01').getByText(/明天再聊/)).toBeVisible();
+    await expect(conversationRow(page, 'cust_01').getByText('[草稿]', { exact: false })).toBeVisible();
+  });
+
+  async function tapAndTypeDraft() {
+    await chatInput(page).click();
+    await page.keyboard.type('  明天再聊 ');
+  }
+});
+
+test('messages: customer service welcome, the system chat without input, paging up, and accepting a booking from the chat', async ({
+  page,
+  sandbox,
+  secrets,
+  shot,
+}) => {
+  const { token } = await signIn(page, sandbox, DEMO_PHONE, secrets);
+  await expectHomeOnOrders(page);
+  const orderId = await sandbox.book(); // by cust_01
+  await openMessagesTab(page);
+
+  await test.step('the 客服 chat greets with the welcome message', async () => {
+    await openChat(page, 'kefu', '平台客服');
+    await expect(bubbles(page, '您好，我是岚朵客服，请描述您的问题或建议。')).toBeVisible();
+    await expect(chatInput(page)).toBeVisible();
+    await shot('customer service welcome');
+    await leaveChat(page);
+  });
+
+  await test.step('the system account’s chat has no input bar', async () => {
+    await openChat(page, 'tavoAdmin', '系统消息');
+    await expect(bubbles(page, '您有新的预约订单，请在30分钟内确认。')).toBeVisible();
+    await expect(chatInput(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '发送图片' })).toHaveCount(0);
+    await shot('system chat');
+    await leaveChat(page);
+  });
+
+  await test.step('scrolling up a 150-message chat loads the earlier page in order', async () => {
+    await openChat(page, 'cust_06', '赵磊');
+    await expect(bubbles(page, '第150条：可以的，详细说说')).toBeVisible();
+    const first = bubbles(page, '第1条：想问一下团建包场的安排');
+    for (let i = 0; i < 80 && !(await first.isVisible()); i++) {
+      await page.getByTestId('chat-list').hover();
+      await page.mouse.wheel(0, -1500);
+      await page.waitForTimeout(150);
+    }
+    await first.scrollIntoViewIfNeeded();
+    await expect(first).toBeInViewport();
+    // In order, each once: 第1条 above 第2条 above 第3条.
+    const tops: number[] = [];
+    for (const text of ['第1条：想问一下团建包场的安排', '第2条：想问一下团建包场的安排', '第3条：可以的，详细说说']) {
+      await expect(bubbles(page, text)).toHaveCount(1);
+      tops.push((await bubbles(page, text).boundingBox())!.y);
+    }
+    expect(tops, 'oldest at the top').toEqual([...tops].sort((a, b) => a - b));
+    await shot('start of a long chat');
+    await leaveChat(page);
+  });
+
+  await test.step('accepting the customer’s booking from the chat', async () => {
+    await openChat(page, 'cust_01', '李小雨');
+    await page.getByRole('button', { name: '预约详情' }).click();
+    await expect(page.getByText('预约中', { exact: true })).toBeVisible();
+    await shot('booking from the chat');
+    // The order list under the chat has its own 接受预约 buttons: the dialog's is the last one.
+    await page.getByRole('button', { name: '接受预约' }).last().click();
+    await expectToast(page, '接受预约成功');
+    expect((await sandbox.order(token, orderId))?.subscribeStatus).toBe(2000);
+    await page.getByRole('button', { name: '预约详情' }).click();
+    await expect(page.getByText('预约成功', { exact: true }).last()).toBeVisible();
+    await expect(page.getByText('取消订单', { exact: true }).last()).toBeVisible();
+  });
+});
