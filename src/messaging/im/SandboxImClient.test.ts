@@ -104,7 +104,13 @@ describe('SandboxImClient', () => {
     const rec = recorder(c);
     await c.login(user.rongyunId, user.userSig);
     const msgID = await c.sendMessage('cust_05', undefined, { elemType: 'text', content: ' 好的 ', atAll: false });
-    expect(rec.events.filter((e) => 'msgID' in e && e.msgID === msgID).map((e) => e.type)).toEqual(['sendProgress', 'sendSuccess']);
+    // events go by the client's own ID; the message keeps the hub's ID and, for its sender, the client's
+    const local = rec.events.find((e) => e.type === 'sendProgress');
+    const localID = local && 'msgID' in local ? local.msgID : '';
+    expect(rec.events.filter((e) => 'msgID' in e && e.msgID === localID).map((e) => e.type)).toEqual(['sendProgress', 'sendSuccess']);
+    const success = rec.events.find((e) => e.type === 'sendSuccess');
+    expect(success?.type === 'sendSuccess' && success.message).toMatchObject({ msgID, clientMsgID: localID });
+    expect(msgID).not.toBe(localID);
     const [latest] = await c.getC2CHistory('cust_05', 1);
     expect(latest).toMatchObject({ msgID, self: true, node: { content: ' 好的 ' } });
 
