@@ -184,6 +184,7 @@ test('certification and customer service: masked numbers revealed by the eye; �
     await page.getByRole('link', { name: '联系客服' }).click();
     await expect(page.getByText('认证状态', { exact: true })).toBeHidden();
     await expect.poll(kefuAsked, { message: 'the chat asked IM for the conversation with kefu' }).toBe(1);
+    await expect(page.getByRole('heading', { name: '平台客服' }), 'the customer-service chat').toBeVisible();
     await shot('chat from certification');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('认证状态', { exact: true })).toBeVisible();
@@ -194,11 +195,28 @@ test('certification and customer service: masked numbers revealed by the eye; �
     await row(page, '联系客服').click();
     await expect(page.getByRole('button', { name: '店铺管理' })).toBeHidden();
     await expect.poll(kefuAsked).toBe(2);
+    await expect(page.getByRole('heading', { name: '平台客服' })).toBeVisible();
     await shot('chat from menu');
   });
 });
 
-test('sign out: only the sign-in screen is left, also after going back and after a reload', async ({ page, sandbox, secrets, shot }) => {
+test('sign out: IM stops delivering; only the sign-in screen is left, also after going back and after a reload', async ({
+  page,
+  sandbox,
+  secrets,
+  shot,
+}) => {
+  // Every IM push the page receives, to show that none arrives once the merchant signed out.
+  const pushes: { at: number; event?: string }[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', (f) => {
+      try {
+        pushes.push({ at: Date.now(), event: JSON.parse(String(f.payload)).event });
+      } catch {
+        // not a JSON frame
+      }
+    }),
+  );
   await signIn(page, sandbox, DEMO_PHONE, secrets);
   await expectHomeOnOrders(page);
   await openMineTab(page);
@@ -219,6 +237,13 @@ test('sign out: only the sign-in screen is left, also after going back and after
   await expect(phoneField(page)).toBeVisible();
   await expect(phoneField(page)).toHaveValue('');
   await shot('signed out');
+
+  await test.step('a customer writes after the sign-out: nothing reaches this device', async () => {
+    const signedOutAt = Date.now();
+    await sandbox.simulate('say', '还在营业吗？');
+    await page.waitForTimeout(1_500);
+    expect(pushes.filter((p) => p.at >= signedOutAt && p.event === 'newMessage')).toEqual([]);
+  });
 
   await test.step('back does not return to the signed-in screens', async () => {
     await page.goBack().catch(() => undefined);

@@ -198,6 +198,7 @@ const FILE_REFERENCES: [table: string, column: string][] = [
   ['images', 'file_name'],
   ['products', 'img_file'],
   ['im_messages', 'image_file'],
+  ['im_messages', 'media_file'],
   ['merchants', 'mch_avatar'],
   ['merchants', 'background_img'],
   ['orders', 'product_img'],

@@ -280,22 +280,20 @@ export class Hub {
 
   private send(c: Client, me: string, args: Record<string, unknown>): unknown {
     const ctx = this.ctx;
-    const msgID = str(args, 'msgID');
-    if (!im.MSG_ID_RE.test(msgID)) throw new HubError('消息 ID 无效', 'badArgs');
     const receiver = str(args, 'receiver');
     if (receiver === me) throw new HubError('不能给自己发消息', 'badArgs');
     if (!im.imUser(ctx, receiver)) throw new HubError('接收方不存在', 'noUser');
-    // A resend of what this sender already stored answers the stored message
-    // and posts nothing, so a retry after a lost answer never shows twice.
-    const clientMsgID = args.clientMsgID === undefined ? msgID : str(args, 'clientMsgID');
+    // Message IDs are the hub's own, so no client can claim or collide with
+    // another's. What the client sends ("clientMsgID", or "msgID" from older
+    // clients) is only its own name for the message, per sender: a resend of
+    // what this sender already stored answers the stored message and posts
+    // nothing, so a retry after a lost answer never shows twice.
+    const clientMsgID = str(args, args.clientMsgID === undefined ? 'msgID' : 'clientMsgID');
     if (!im.MSG_ID_RE.test(clientMsgID)) throw new HubError('消息 ID 无效', 'badArgs');
     const sent = im.messageByClientId(ctx, me, clientMsgID);
     if (sent) {
       if (sent.receiver !== receiver) throw new HubError('消息 ID 重复', 'badArgs');
       return im.renderMessage(ctx, c.origin, me, sent);
-    }
-    if (ctx.db.prepare('SELECT 1 FROM im_messages WHERE msg_id = ?').get(msgID)) {
-      throw new HubError('消息 ID 重复', 'badArgs');
     }
     if (this.failSends === 'refuse') throw new HubError('消息发送失败', 'sendFailed');
     const node = args.node && typeof args.node === 'object' ? (args.node as Record<string, unknown>) : {};
@@ -304,11 +302,11 @@ export class Hub {
       const content = node.content;
       if (typeof content !== 'string' || !content.trim()) throw new HubError('消息内容为空', 'badArgs');
       if (content.length > im.MAX_TEXT) throw new HubError('消息过长', 'badArgs');
-      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'text', content, msgID, clientMsgID });
+      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'text', content, clientMsgID });
     } else if (node.elemType === 'image') {
       const f = fileFromUrl(ctx, node.url);
       if (!f || (f.owner !== `im:${me}` && f.owner !== '')) throw new HubError('图片地址无效，请先上传', 'badArgs');
-      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'image', imageFile: f.name, msgID, clientMsgID });
+      seq = im.postMessage(ctx, { sender: me, receiver, elemType: 'image', imageFile: f.name, clientMsgID });
     } else {
       throw new HubError('只支持文字和图片消息', 'unsupported');
     }

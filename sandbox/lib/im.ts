@@ -95,6 +95,8 @@ export function renderMessage(ctx: Ctx, origin: string, viewer: string, row: Mes
     elemType: row.elem_type,
     note: note(row),
     node,
+    // the sender's own name for it, shown to the sender only
+    ...(self && row.client_msg_id ? { clientMsgID: row.client_msg_id } : {}),
   };
 }
 

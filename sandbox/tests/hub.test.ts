@@ -127,22 +127,30 @@ describe('conversations and messages', () => {
     const m = await as('mch_1001');
     const c = await as('cust_07');
     const sent = await c.call('sendMessage', { msgID: 'abc123def', receiver: 'mch_1001', node: { elemType: 'text', content: ' 你好 ' } });
-    expect(sent.result).toMatchObject({ msgID: 'abc123def', self: true, userID: 'mch_1001', isPeerRead: false });
+    // the hub names the message; the sender alone also sees its own ID for it
+    const id = sent.result.msgID;
+    expect(id).not.toBe('abc123def');
+    expect(sent.result).toMatchObject({ clientMsgID: 'abc123def', self: true, userID: 'mch_1001', isPeerRead: false });
     const ev = await m.next('newMessage');
-    expect(ev.message).toMatchObject({ msgID: 'abc123def', self: false, userID: 'cust_07', nickName: '孙悦', faceUrl: '7', isRead: false, node: { content: ' 你好 ' } });
+    expect(ev.message.clientMsgID).toBeUndefined();
+    expect(ev.message).toMatchObject({ msgID: id, self: false, userID: 'cust_07', nickName: '孙悦', faceUrl: '7', isRead: false, node: { content: ' 你好 ' } });
     const changed = await m.next('conversationChanged');
     expect(changed.conversations[0]).toMatchObject({ userID: 'cust_07', unreadCount: 1 });
 
-    await m.call('sendMessage', { msgID: 'reply0001', receiver: 'cust_07', node: { elemType: 'text', content: '欢迎' } });
+    const reply = (await m.call('sendMessage', { msgID: 'reply0001', receiver: 'cust_07', node: { elemType: 'text', content: '欢迎' } })).result;
     const h = (await m.call('getC2CHistory', { userID: 'cust_07', count: 100 })).result;
-    expect(h.map((x: any) => x.msgID)).toEqual(['reply0001', 'abc123def']);
+    expect(h.map((x: any) => x.msgID)).toEqual([reply.msgID, id]);
     expect((await m.call('getC2CHistory', { userID: 'cust_07', count: 1 })).result).toHaveLength(1);
 
     await m.call('markC2CRead', { userID: 'cust_07' });
     expect((await m.next('conversationChanged', (f) => f.conversations[0].unreadCount === 0)).conversations[0].userID).toBe('cust_07');
     expect((await m.call('getConversation', { userID: 'cust_07' })).result.unreadCount).toBe(0);
     const peerSide = (await c.call('getC2CHistory', { userID: 'mch_1001', count: 5 })).result;
-    expect(peerSide.find((x: any) => x.msgID === 'abc123def').isPeerRead).toBe(true);
+    expect(peerSide.find((x: any) => x.msgID === id).isPeerRead).toBe(true);
+    // another sender may use the same client ID: IDs are per sender, nothing is claimed
+    const same = await m.call('sendMessage', { msgID: 'abc123def', receiver: 'cust_07', node: { elemType: 'text', content: '同名' } });
+    expect(same).toMatchObject({ ok: true, result: { clientMsgID: 'abc123def', node: { content: '同名' } } });
+    expect(same.result.msgID).not.toBe(id);
   });
 
   it('keeps drafts, deletes conversations, answers a fresh conversation and profiles', async () => {

@@ -155,6 +155,19 @@ describe('MinePage: 联系客服', () => {
     expect(openedChat(s)).toBe('kefu');
   });
 
+  it('logs into IM first when logged out; a failed login offers 重试, which opens the chat', async () => {
+    const s = await open(agent('agent_7'));
+    im.fail('login', 'offline');
+    await tapContact();
+    expect(im.callsOf('login')).toEqual([['mch_1001', '']]);
+    expect(screen.getByText('网络连接失败')).toBeTruthy();
+    expect(s.currentRouteName()).toBe('MainPage');
+    fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await flush();
+    expect(openedChat(s)).toBe('kefu');
+    expect(im.callsOf('login')).toHaveLength(2);
+  });
+
   it('two quick taps with the ID known open one chat', async () => {
     let release!: () => void;
     const s = await open(agent('agent_7'));

@@ -13,6 +13,7 @@ import { getRandomCustomer as getRandomCustomerRequest } from '../backend/endpoi
 import type { User } from '../backend/entities';
 import { isOk } from '../backend/request';
 import { getImClient } from '../messaging/im';
+import { ensureImLogin, showImLoginFailed } from '../messaging/im/imSession';
 import { debugLog } from '../platform/debugLog';
 import { push } from '../shell/navigation';
 import { useBusyFlag } from '../ui/tapGuard';
@@ -45,9 +46,14 @@ export function useServiceContact(user: User | undefined, variant: ContactVarian
   }, []);
 
   const _connectMerchant = useCallback(
-    (userId: string) => {
+    function connect(userId: string) {
       if (!user || !userId) return;
       connecting.run(async () => {
+        // As everywhere a chat opens: log in first when the client is logged out.
+        if (!(await ensureImLogin(user))) {
+          showImLoginFailed(() => connect(userId));
+          return;
+        }
         try {
           const conversation = await getImClient().getConversation(userId);
           // The merchant may have left the screen while IM answered.

@@ -104,7 +104,13 @@ describe('SandboxImClient', () => {
     const rec = recorder(c);
     await c.login(user.rongyunId, user.userSig);
     const msgID = await c.sendMessage('cust_05', undefined, { elemType: 'text', content: ' 好的 ', atAll: false });
-    expect(rec.events.filter((e) => 'msgID' in e && e.msgID === msgID).map((e) => e.type)).toEqual(['sendProgress', 'sendSuccess']);
+    // events go by the client's own ID; the message keeps the hub's ID and, for its sender, the client's
+    const local = rec.events.find((e) => e.type === 'sendProgress');
+    const localID = local && 'msgID' in local ? local.msgID : '';
+    expect(rec.events.filter((e) => 'msgID' in e && e.msgID === localID).map((e) => e.type)).toEqual(['sendProgress', 'sendSuccess']);
+    const success = rec.events.find((e) => e.type === 'sendSuccess');
+    expect(success?.type === 'sendSuccess' && success.message).toMatchObject({ msgID, clientMsgID: localID });
+    expect(msgID).not.toBe(localID);
     const [latest] = await c.getC2CHistory('cust_05', 1);
     expect(latest).toMatchObject({ msgID, self: true, node: { content: ' 好的 ' } });
 
@@ -170,6 +176,44 @@ describe('SandboxImClient', () => {
     await post('/customer/message', { customer: 'cust_07', text: '重新登录后' });
     const e = await rec.next((x) => x.type === 'newMessage');
     expect(e.type === 'newMessage' && e.message.node.content).toBe('重新登录后');
+  });
+
+  it('a kick arriving on the socket given up at logout leaves the next session alone', async () => {
+    // Scripted sockets: every request is answered ok at once; the test pushes frames itself.
+    const sockets: WebSocketLike[] = [];
+    const scripted = (): WebSocketLike => {
+      const ws: WebSocketLike = {
+        readyState: 0,
+        onopen: null,
+        onclose: null,
+        onerror: null,
+        onmessage: null,
+        send(data: string) {
+          const { id } = JSON.parse(data);
+          setTimeout(() => ws.onmessage?.({ data: JSON.stringify({ id, ok: true, result: null }) }), 0);
+        },
+        close() {
+          ws.readyState = 3;
+        },
+      };
+      sockets.push(ws);
+      setTimeout(() => {
+        ws.readyState = 1;
+        ws.onopen?.({});
+      }, 0);
+      return ws;
+    };
+    const c = client({ createSocket: scripted });
+    const rec = recorder(c);
+    await c.login('mch_1001', 'sig');
+    await c.logout();
+    await c.login('mch_1001', 'sig');
+    expect(sockets).toHaveLength(2);
+    sockets[0].onmessage?.({ data: JSON.stringify({ event: 'kicked' }) });
+    expect(rec.events.some((e) => e.type === 'kickedOffline')).toBe(false);
+    expect(await c.getLoginStatus()).toBe('loggedIn');
+    sockets[1].onmessage?.({ data: JSON.stringify({ event: 'kicked' }) });
+    expect(rec.events.some((e) => e.type === 'kickedOffline')).toBe(true);
   });
 
   it('reconnects and logs in again after the socket dropped', async () => {
