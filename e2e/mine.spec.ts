@@ -225,6 +225,8 @@ test('sign out: IM stops delivering; only the sign-in screen is left, also after
   await shot('settings');
   await row(page, '商户使用协议').click();
   await expect(page.getByText('商户服务协议', { exact: true })).toBeVisible();
+  await expect(page.getByText('我已认真阅读并理解和同意以上条款'), 'read-only: no acceptance').toHaveCount(0);
+  await shot('agreement, read-only');
   await page.getByRole('button', { name: 'Back' }).click();
 
   await row(page, '退出登录').click();

@@ -74,6 +74,15 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   secrets,
   shot,
 }) => {
+  // Uploads, resizing and the framed agreements all run under the page's CSP: collect every violation.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __cspViolations?: string[] };
+    w.__cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__cspViolations!.push(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`),
+    );
+  });
+  const violations = () => page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? []);
   const { token } = await signIn(page, sandbox, NEW_MERCHANT_PHONE, secrets, shot);
 
   // Merchant agreement: three pages grown to their heights, in one list.
@@ -115,6 +124,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   await expect(title(page, '支付')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
   await shot('payment page after reload');
+  expect(await violations(), 'no CSP violation from the agreement pages').toEqual([]);
   await button(page, '支付 ￥0').scrollIntoViewIfNeeded();
   await button(page, '支付 ￥0').tap();
 
@@ -220,6 +230,8 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   await expect(page.getByText('现在创建预约，用户即刻开始预订！', { exact: true })).toBeVisible();
   await page.waitForTimeout(300);
   await shot('product list onboarding mode');
+
+  expect(await violations(), 'no CSP violation from the onboarding screens').toEqual([]);
 
   // "稍后设置" leaves only the home screen: no back arrow on it, and the onboarding screens are gone.
   await button(page, '稍后设置').tap();
