@@ -20,8 +20,12 @@ interface Client {
   overflowed: boolean;
   /** When the socket first went over its rate in the flood still going on. */
   floodSince?: number;
+  /** Refused requests answered in the current window. */
+  refusedReplies?: number;
   closing?: boolean;
 }
+
+const REFUSED_REPLIES_PER_SECOND = 100;
 
 /** How sends fail in test mode: refused, or stored and then the connection cut before the answer. */
 export type SendFault = false | 'refuse' | 'lostAnswer';
@@ -106,7 +110,8 @@ export class Hub {
       }, limits.imLoginTimeoutMs);
       loginTimer.unref();
       ws.on('message', (data, isBinary) => {
-        if (client.closing || !this.withinRate(client)) return;
+        if (client.closing) return;
+        if (!this.withinRate(client)) return this.refuseFrame(client, data, isBinary);
         if (!isBinary) this.onFrame(client, data.toString());
       });
       ws.on('close', () => {
@@ -128,10 +133,10 @@ export class Hub {
   }
 
   /**
-   * At most imFramesPerSecond frames a second are handled; the rest are dropped
-   * unread, with one error frame per second. A socket still flooding after
-   * imFloodCloseMs is closed. Dropping costs next to nothing, so one socket's
-   * flood cannot hold up anybody else's requests.
+   * At most imFramesPerSecond frames a second are handled; the rest are not
+   * run (see refuseFrame), with one error frame per second. A socket still
+   * flooding after imFloodCloseMs is closed. Refusing costs next to nothing,
+   * so one socket's flood cannot hold up anybody else's requests.
    */
   private withinRate(c: Client): boolean {
     const now = this.ctx.now();
@@ -152,9 +157,25 @@ export class Hub {
     }
     if (!c.overflowed) {
       c.overflowed = true;
+      c.refusedReplies = 0;
       this.push(c, { ok: false, code: 'rateLimited', error: RATE_LIMITED });
     }
     return false;
+  }
+
+  /**
+   * A refused request is answered at once with rateLimited, so a client that
+   * merely sent a burst fails fast instead of waiting out its time-out. The
+   * ID is read from the frame's start without parsing it, and past a few
+   * replies a second the rest are dropped: a flood is not echoed back.
+   */
+  private refuseFrame(c: Client, data: unknown, isBinary: boolean): void {
+    if (c.closing || isBinary || (c.refusedReplies ?? 0) >= REFUSED_REPLIES_PER_SECOND) return;
+    const head = Buffer.isBuffer(data) ? data.toString('utf8', 0, 40) : '';
+    const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
+    if (!m) return;
+    c.refusedReplies = (c.refusedReplies ?? 0) + 1;
+    this.push(c, { id: Number(m[1]), ok: false, code: 'rateLimited', error: RATE_LIMITED });
   }
 
   private shut(c: Client, code: number, reason: string): void {

@@ -244,6 +244,9 @@ describe('IM sockets', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(answers().length).toBeLessThanOrEqual(20);
     expect(flooder.frames).toContainEqual({ ok: false, code: 'rateLimited', error: '操作过于频繁，请稍后再试' });
+    // refused requests are answered (so a burst fails fast), but only a hundred a second
+    const refused = flooder.frames.filter((f) => f.id === 1 && f.code === 'rateLimited').length;
+    expect(refused).toBe(100);
     expect(flooder.ws.readyState).toBe(WebSocket.OPEN);
     // still flooding, second after second: one error frame a second, closed after three
     const refusals = () => flooder.frames.filter((f) => f.code === 'rateLimited').length;
@@ -269,6 +272,10 @@ describe('IM sockets', () => {
       b.clock.now += 1000;
     }
     expect(s.frames.some((f) => f.code === 'rateLimited')).toBe(false);
+    // a burst over the rate: the extra requests are answered at once with rateLimited, not left hanging
+    const burst = await Promise.all(Array.from({ length: 25 }, () => s.call('getConversationList', { count: 1 })));
+    expect(burst.filter((f) => f.ok)).toHaveLength(20);
+    expect(burst.filter((f) => f.code === 'rateLimited')).toHaveLength(5);
   });
 
   it('closes a socket that does not log in in time', async () => {
