@@ -345,6 +345,26 @@ describe('ChatPageView: the customer’s last booking', () => {
     expect(screen.queryByText('接受预约')).toBeNull();
   });
 
+  it('while an accept is out, the dialog opened again does not act', async () => {
+    let release!: (a: Record<string, unknown>) => void;
+    backend.uninstall();
+    backend = installFakeBackend({
+      [LAST_ORDER]: order(1000),
+      [UPDATE]: () => new Promise<Record<string, unknown>>((r) => (release = r)),
+    });
+    await open();
+    fireEvent.press(screen.getByLabelText('预约详情'));
+    fireEvent.press(screen.getByText('接受预约'));
+    fireEvent.press(screen.getByLabelText('预约详情'));
+    fireEvent.press(screen.getByText('取消订单'));
+    await flush();
+    expect(backend.calls(UPDATE)).toHaveLength(1);
+    await act(async () => release({ code: 200, message: '操作成功', result: true }));
+    await flush();
+    await later(3000);
+    expect(backend.calls(UPDATE)).toHaveLength(1);
+  });
+
   it('customer service and the system account load no booking', async () => {
     await open(customer({ userID: 'kefu', conversationID: 'c2c_kefu' }), 1);
     expect(backend.calls(LAST_ORDER)).toHaveLength(0);

@@ -29,6 +29,7 @@ import { colorIndexOf } from '../products/avatarColors';
 import { goBack, push, replaceAll, type ChatKind, type ScreenProps } from '../shell/navigation';
 import { ActionSheet } from '../ui/ActionSheet';
 import { Colors } from '../ui/colors';
+import { BusyFlag } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { ChatInputBar, type ChatInputHandle } from './ChatInputBar';
@@ -79,7 +80,8 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
       ownProfile: undefined as ImProfile | undefined,
       tempPath: undefined as string | undefined,
       lastNewMessageId: undefined as string | undefined,
-      statusActionEnabled: true,
+      // statusActionEnabled: busy while an accept or cancel is out (set before the next tap).
+      status: new BusyFlag(),
       loadingOlder: false,
       noOlder: false,
     };
@@ -193,19 +195,15 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
       }
     };
 
-    const updateOrderStatus = async (orderId: string | undefined, status: StatusChange) => {
-      state.statusActionEnabled = false;
-      try {
-        await sendStatusChange(user, orderId, status, mchGetUserLastOrder);
-      } finally {
-        state.statusActionEnabled = true;
-      }
-    };
+    // The flag is held until the booking has reloaded, so the dialog opened
+    // again meanwhile cannot act on the old status.
+    const updateOrderStatus = (orderId: string | undefined, status: StatusChange) =>
+      state.status.run(() => sendStatusChange(user, orderId, status, mchGetUserLastOrder));
 
     const showOrderDetails = (order: OrderInfoResult) =>
       showChatOrderDetails(order, {
         user,
-        canAct: () => state.statusActionEnabled,
+        canAct: () => !state.status.busy,
         onStatus: (status) => void updateOrderStatus(order.orderId, status),
       });
 

@@ -1,4 +1,5 @@
 import { FakeImClient } from './FakeImClient';
+import { CloudImClient } from './CloudImClient';
 import { createImClient, UnavailableImClient } from './createImClient';
 import { ImError } from './ImClient';
 import { SandboxImClient } from './SandboxImClient';
@@ -39,11 +40,12 @@ describe('FakeImClient', () => {
 });
 
 describe('createImClient', () => {
-  it('uses the sandbox hub for sandbox IDs and refuses every call otherwise', async () => {
+  it('uses the sandbox hub for sandbox IDs, the cloud client for numeric IDs, and refuses every call otherwise', async () => {
     expect(createImClient('sandbox', 'ws://127.0.0.1:8787/im')).toBeInstanceOf(SandboxImClient);
-    const none = createImClient('1400123456', 'ws://x/im');
+    expect(createImClient('1400123456', 'ws://x/im')).toBeInstanceOf(CloudImClient);
+    const none = createImClient('prod', 'ws://x/im');
     expect(none).toBeInstanceOf(UnavailableImClient);
     await expect(none.login('a', 'b')).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(none.getConversationList(100)).rejects.toThrow(/不可用/);
+    await expect(none.getConversationList(100)).rejects.toThrow(/无效/);
   });
 });

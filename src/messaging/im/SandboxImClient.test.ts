@@ -247,4 +247,37 @@ describe('SandboxImClient', () => {
     const c = client({ url: 'ws://127.0.0.1:1/im', callTimeoutMs: 2000 });
     await expect(c.login('mch_1001', user.userSig)).rejects.toMatchObject({ code: 'network' });
   });
+  it('a resend with the same client message ID after a lost answer arrives once; history pages before a message', async () => {
+    const c = client();
+    await c.login(user.rongyunId, user.userSig);
+    await post('/__test/im/failSends', { on: true, mode: 'lostAnswer' });
+    await expect(c.sendMessage('cust_07', undefined, { elemType: 'text', content: '只到一次' }, 'clientid0001')).rejects.toMatchObject({
+      code: 'disconnected',
+    });
+    await post('/__test/im/failSends', { on: false });
+    const id = await c.sendMessage('cust_07', undefined, { elemType: 'text', content: '只到一次' }, 'clientid0001');
+    const page = await c.getC2CHistory('cust_07', 100);
+    expect(page.filter((m) => m.node.content === '只到一次').map((m) => m.msgID)).toEqual([id]);
+
+    await c.sendMessage('cust_07', undefined, { elemType: 'text', content: '第二条' });
+    const [newest] = await c.getC2CHistory('cust_07', 1);
+    expect(newest.node.content).toBe('第二条');
+    expect((await c.getC2CHistory('cust_07', 1, newest.msgID)).map((m) => m.msgID)).toEqual([id]);
+  });
+
+  it('fetches a sound file and a video thumbnail it has seen into the given paths', async () => {
+    const downloads: [string, string][] = [];
+    const c = client({ downloadFile: async (url, path) => void downloads.push([url, path]) });
+    await c.login(user.rongyunId, user.userSig);
+    await post('/customer/message', { customer: 'cust_04', sound: true });
+    await post('/customer/message', { customer: 'cust_04', video: true });
+    const [video, sound] = await c.getC2CHistory('cust_04', 2);
+    await c.downloadSound(sound.msgID, '/tmp/x/voice.wav');
+    await c.downloadVideoThumbnail(video.msgID, '/tmp/x/snap.png');
+    expect(downloads).toEqual([
+      [sound.node.url, '/tmp/x/voice.wav'],
+      [video.node.snapshotUrl, '/tmp/x/snap.png'],
+    ]);
+    await expect(c.downloadSound('unknown0001', '/tmp/x/y.wav')).rejects.toMatchObject({ code: 'noFile' });
+  });
 });

@@ -1,11 +1,14 @@
 // Picks the IM client for an application ID. The sandbox IDs ("sandbox…") talk
-// to the local hub; no cloud SDK is bundled, so any other ID gets a client that
-// refuses every call with a clear error instead of failing silently.
+// to the local hub; the cloud's application IDs are numbers and get the cloud
+// SDK's client; anything else gets a client that refuses every call with a
+// clear error instead of failing silently.
+import { CloudImClient } from './CloudImClient';
 import { ImClient, ImError, ImListener } from './ImClient';
 import { SandboxImClient, type FileDownloader } from './SandboxImClient';
 
 export function createImClient(appId: string, hubUrl: string, deps: { downloadFile?: FileDownloader } = {}): ImClient {
   if (appId.startsWith('sandbox')) return new SandboxImClient({ url: hubUrl, downloadFile: deps.downloadFile });
+  if (/^\d+$/.test(appId)) return new CloudImClient({ downloadFile: deps.downloadFile });
   return new UnavailableImClient(appId);
 }
 
@@ -13,7 +16,7 @@ export class UnavailableImClient implements ImClient {
   private readonly error: string;
 
   constructor(appId: string) {
-    this.error = `IM 应用 ${appId} 不可用：此版本只带本地沙箱 IM 客户端`;
+    this.error = `IM 应用 ID ${appId} 无效：应为云服务的数字 ID 或 sandbox`;
   }
 
   private fail(): Promise<never> {
