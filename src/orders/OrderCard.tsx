@@ -20,7 +20,7 @@ import {
 // Fixed, so the list can lay out rows without measuring them.
 const CARD_TOP = 90;
 const CARD_BUTTONS = 52;
-const ITEM_GAP = 10;
+export const ITEM_GAP = 10;
 export const ORDER_CARD_HEIGHT = ITEM_GAP + CARD_TOP + StyleSheet.hairlineWidth + CARD_BUTTONS;
 
 /** Committed card renders since start; read by the benchmark and the render-count test. */

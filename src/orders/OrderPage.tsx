@@ -17,7 +17,7 @@ import { Colors } from '../ui/colors';
 import { BusyFlag, SlotMoves } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
 import { RELOAD_WAIT_MS, sendStatusChange, type StatusChange } from './orderActions';
-import { OrderCard, ORDER_CARD_HEIGHT, type OrderCardHandlers } from './OrderCard';
+import { ITEM_GAP, OrderCard, ORDER_CARD_HEIGHT, type OrderCardHandlers } from './OrderCard';
 import { isExpired, OrderClock } from './orderClock';
 import { confirmCancel, confirmDelete, showOrderDetails } from './orderDetails';
 import { OrderLists, type Booking, type ListType, type OrderPageAnswer } from './orderLists';
@@ -283,6 +283,7 @@ export function OrderPage({ user }: { user?: User }) {
       <FlatList
         testID="order-list"
         style={styles.list}
+        contentContainerStyle={styles.listContent}
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -323,4 +324,6 @@ const styles = StyleSheet.create({
   tab: { paddingHorizontal: 8, paddingVertical: 4 },
   tabText: { fontSize: 18, fontWeight: '500' },
   list: { flex: 1, backgroundColor: Colors.listBackground },
+  // The last card keeps the gap above the tab bar that the cards keep between them.
+  listContent: { paddingBottom: ITEM_GAP * 2 },
 });

@@ -6,6 +6,7 @@ import { useCallback } from 'react';
 
 import type { AllMchImgResult, ProductInfoResult, User } from '../backend/entities';
 import type { ImConversation } from '../messaging/im/ImClient';
+import { beginHistoryPhase } from './webHistoryGuard';
 
 export type ChatKind = 0 | 1 | 2;
 
@@ -102,6 +103,8 @@ export function useScreenResult<T>() {
 
 /** The screen that starts a new phase becomes the only one on the stack. */
 export function replaceAll<R extends RouteName>(route: R, ...params: ParamsArg<R>): void {
+  // Browser Back must not lead into the screens of the phase that ends here.
+  beginHistoryPhase();
   dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: params[0] as object | undefined }] }));
 }
 

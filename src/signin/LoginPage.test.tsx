@@ -119,6 +119,10 @@ describe('phone step', () => {
     await s.typePhone(PHONE);
     await s.typePhone(`${PHONE}9`);
     expect(s.getByTestId('phone-input').props.value).toBe(PHONE);
+    // Letters, spaces and signs typed or pasted are dropped, on every platform.
+    await s.typePhone('');
+    await s.typePhone('138 1234-56a78');
+    expect(s.getByTestId('phone-input').props.value).toBe(PHONE);
   });
 
   it('requests a code without a token and shows the masked number', async () => {

@@ -345,7 +345,9 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
 
   // ---- phone step ----
 
-  const onPhoneChange = (value: string) => {
+  const onPhoneChange = (typed: string) => {
+    // Digits only on every platform: a browser's tel field and a paste take anything.
+    const value = typed.replace(/\D/g, '');
     if (value.length > 11) return; // a twelfth character is refused
     // An edited number may be sent, even while the request for the old one is out.
     if (value !== s.phone) s.mayRequest = true;

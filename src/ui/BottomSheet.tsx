@@ -41,6 +41,13 @@ export const BottomSheet = {
   closeAll() {
     store.clear();
   },
+  /** What a tap outside the top sheet does; false when none is open. */
+  dismissTop(): boolean {
+    const top = store.top();
+    if (!top) return false;
+    dismiss(top);
+    return true;
+  },
   count(): number {
     return store.count();
   },

@@ -10,6 +10,12 @@ const store = createOverlayStore<{ render: Render; dismissible: boolean; onDismi
 const closeById = (id: number) => {
   store.remove(id);
 };
+/** A tap outside: closes a dismissible dialog and tells it; a non-dismissible one stays. */
+function dismissEntry(entry: { id: number; dismissible: boolean; onDismiss?: () => void }) {
+  if (!entry.dismissible) return;
+  closeById(entry.id);
+  entry.onDismiss?.();
+}
 
 export const Dialogs = {
   /** Shows a dialog and returns a function that closes it. */
@@ -70,16 +76,39 @@ export const Dialogs = {
     store.clear();
   },
 
+  /** What a tap outside the top dialog does (Esc, a click beside the app's column); false when none is open. */
+  dismissTop(): boolean {
+    const top = store.top();
+    if (!top) return false;
+    dismissEntry(top);
+    return true;
+  },
+
   count(): number {
     return store.count();
   },
 };
 
+/** Whether any dialog is open; re-renders when that changes. */
+export function useDialogOpen(): boolean {
+  return store.useEntries().length > 0;
+}
+
 export function DialogCard({ children, style }: { children: React.ReactNode; style?: object }) {
   return <View style={[styles.card, style]}>{children}</View>;
 }
 
-export function TextButton({ text, onPress, color = Colors.blue, testID }: { text: string; onPress: () => void; color?: string; testID?: string }) {
+export function TextButton({
+  text,
+  onPress,
+  color = Colors.blue,
+  testID,
+}: {
+  text: string;
+  onPress: () => void;
+  color?: string;
+  testID?: string;
+}) {
   return (
     <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} style={styles.textButton} testID={testID}>
       <Text style={[styles.textButtonText, { color }]}>{text}</Text>
@@ -97,11 +126,7 @@ export function DialogHost() {
             testID="dialog-backdrop"
             accessibilityLabel="关闭"
             style={[StyleSheet.absoluteFill, styles.backdrop]}
-            onPress={() => {
-              if (!entry.dismissible) return;
-              closeById(entry.id);
-              entry.onDismiss?.();
-            }}
+            onPress={() => dismissEntry(entry)}
           />
           <View style={styles.center} pointerEvents="box-none">
             {entry.render(() => closeById(entry.id))}

@@ -38,6 +38,8 @@ export function createOverlayStore<T extends object>() {
       emit();
     },
     count: (): number => entries.length,
+    /** The newest open entry. */
+    top: (): Entry | undefined => entries[entries.length - 1],
     /** The open entries; re-renders the host when they change. */
     useEntries: (): Entry[] => useSyncExternalStore(subscribe, snapshot),
   };

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ActionSheet } from './ActionSheet';
-import { AppHosts } from './AppHosts';
+import { AppHosts, dismissTopOverlay } from './AppHosts';
 import { BottomSheet } from './BottomSheet';
+import { Dialogs } from './dialogs';
 import { TimePicker, type TimeOfDay } from './TimePicker';
+import { Toast } from './toast';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
@@ -118,5 +121,40 @@ describe('TimePicker', () => {
     expect(confirmed).toEqual([]);
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(BottomSheet.count()).toBe(0);
+  });
+});
+
+describe('outside taps without a backdrop (Esc, the margin beside the column)', () => {
+  it('close the topmost overlay first: dialog, then sheet; a non-dismissible dialog stays', () => {
+    renderHosts();
+    const onDismiss = jest.fn();
+    act(() => {
+      BottomSheet.show(() => <Text>时间表</Text>, { onDismiss });
+      Dialogs.show(() => <Text>必须回答</Text>, { dismissible: false });
+      Dialogs.show(() => <Text>可以关闭</Text>);
+    });
+    act(() => void dismissTopOverlay());
+    expect(screen.queryByText('可以关闭')).toBeNull();
+    act(() => void dismissTopOverlay());
+    expect(screen.getByText('必须回答')).toBeTruthy();
+    expect(screen.getByText('时间表')).toBeTruthy();
+    act(() => Dialogs.closeAll());
+    act(() => void dismissTopOverlay());
+    expect(screen.queryByText('时间表')).toBeNull();
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+    expect(dismissTopOverlay()).toBe(false);
+  });
+
+  it('a centre toast moves above an open dialog instead of covering its question', () => {
+    renderHosts();
+    const place = () => StyleSheet.flatten(screen.getByTestId('toast-center').parent?.parent?.props.style);
+    act(() => Toast.show('接受预约成功'));
+    expect(place().justifyContent).toBe('center');
+    act(() => void Dialogs.confirm({ title: '提示', question: '是否取消订单？', onConfirm: () => undefined }));
+    expect(place().justifyContent).toBe('flex-start');
+    act(() => {
+      Dialogs.closeAll();
+      Toast.reset();
+    });
   });
 });

@@ -1,6 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useDialogOpen } from './dialogs';
+
 export type ToastPosition = 'center' | 'default';
 
 interface ToastState {
@@ -50,12 +52,12 @@ function subscribe(l: () => void) {
 
 export function ToastHost() {
   const toast = useSyncExternalStore(subscribe, () => current);
+  // A centre toast would hide the question of an open dialog: it shows above the dialog instead.
+  const dialogOpen = useDialogOpen();
   if (!toast) return null;
+  const place = toast.position === 'center' ? (dialogOpen ? styles.aboveDialog : styles.center) : styles.bottom;
   return (
-    <View
-      pointerEvents="none"
-      style={[StyleSheet.absoluteFill, toast.position === 'center' ? styles.center : styles.bottom]}
-    >
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, place]}>
       <View style={styles.bubble} testID={`toast-${toast.position}`}>
         <Text style={styles.text}>{toast.text}</Text>
       </View>
@@ -66,6 +68,7 @@ export function ToastHost() {
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
   bottom: { alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 80, zIndex: 1000 },
+  aboveDialog: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: 72, zIndex: 1000 },
   bubble: { backgroundColor: 'rgba(0,0,0,0.75)', borderRadius: 6, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '80%' },
   text: { color: '#fff', fontSize: 14, textAlign: 'center' },
 });
