@@ -55,6 +55,15 @@ test('products: create with two album pictures in tap order, edit the price, see
   await expect(page.getByText(' 沉浸式VR体验', { exact: true })).toBeVisible();
   await shot('product list');
 
+  await test.step("a thumbnail opens the pager on the product's pictures", async () => {
+    await page.getByRole('button', { name: '沉浸式VR体验的图片' }).click();
+    await expect(page.getByTestId('swiper-indicator').last()).toHaveText('1 / 3');
+    await page.waitForTimeout(400);
+    await shot('product pictures pager');
+    await page.getByTestId('viewer-picture-0').last().click();
+    await expect(page.getByRole('heading', { name: '预约管理' })).toBeVisible();
+  });
+
   await test.step('create: fields, then pictures 3 and 1 of the album in that order', async () => {
     await page.getByRole('button', { name: '新建', exact: true }).click();
     await expect(page.getByRole('heading', { name: '新建项目' })).toBeVisible();
@@ -109,6 +118,15 @@ test('products: create with two album pictures in tap order, edit the price, see
     await expect(page.getByText(` ${NAME}`, { exact: true })).toBeVisible();
     await page.waitForTimeout(500);
     await shot('store preview');
+    // The header tile pages through the album.
+    await page.getByTestId('shop-header-tile').click();
+    await expect(page.getByTestId('swiper-indicator').last()).toHaveText(`1 / ${album.length}`);
+    await page.getByTestId('viewer-picture-0').last().click();
+    await expect(page.getByRole('heading', { name: '店铺预览' })).toBeVisible();
+    // (The address and call buttons hand off to other apps; headless Chromium stops delivering input
+    // after an external-scheme launch, so their addresses are checked in the unit tests instead.)
+    await page.getByRole('button', { name: '聊天' }).click();
+    await expect(page.getByText('您不能和自己聊天', { exact: true })).toBeVisible();
 
     const mizhi = (await products()).find((p) => p.productName === '密室逃脱')!;
     const slots = await sandbox.call('/order/getAppointTime', {

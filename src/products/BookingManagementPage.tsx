@@ -10,6 +10,7 @@ import { goBack, pushForResult, replaceAll, type ScreenProps } from '../shell/na
 import { Colors } from '../ui/colors';
 import { TopBar } from '../ui/TopBar';
 import { CARD_GAP, CARD_HEIGHT, ProductCard } from './ProductCard';
+import { useLeaveOnce } from './useLeaveOnce';
 
 export interface BookingManagementPageState {
   products: ProductInfoResult[];
@@ -47,6 +48,7 @@ async function fetchProducts(user: User): Promise<ProductInfoResult[] | undefine
 /** The store's bookable products ("预约管理"), also the last step of onboarding. */
 export function BookingManagementPage({ route }: ScreenProps<'BookingManagementPage'>) {
   const { user, isOnboarding } = route.params;
+  const { leave } = useLeaveOnce();
   const [products, setProducts] = useState<BookingManagementPageState['products']>([]);
   // Only the newest load may replace the list, whatever order the answers arrive in.
   const loadSeq = useRef(0);
@@ -81,7 +83,12 @@ export function BookingManagementPage({ route }: ScreenProps<'BookingManagementP
 
   const _confirmButton = () =>
     isOnboarding
-      ? { text: '稍后设置', color: Colors.black, onPress: () => replaceAll('MainPage', { user }), testID: 'skip-setup' }
+      ? {
+          text: '稍后设置',
+          color: Colors.black,
+          onPress: () => leave(() => replaceAll('MainPage', { user })),
+          testID: 'skip-setup',
+        }
       : { text: '新建', onPress: () => void _pushNewBookingPage(), testID: 'new-product' };
 
   const items: Item[] = products.map((product) => ({ kind: 'product', product }));
@@ -89,7 +96,7 @@ export function BookingManagementPage({ route }: ScreenProps<'BookingManagementP
 
   return (
     <View style={styles.page}>
-      <TopBar title="预约管理" showBack onBack={goBack} action={_confirmButton()} />
+      <TopBar title="预约管理" showBack onBack={() => leave(goBack)} action={_confirmButton()} />
       <FlatList
         data={items}
         keyExtractor={(item, i) => (item.kind === 'hint' ? 'hint' : `${item.product.productId ?? 'x'}-${i}`)}

@@ -13,6 +13,7 @@ import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useLeaveOnce } from './useLeaveOnce';
 
 export const MAX_PICTURES = 9;
 
@@ -50,6 +51,7 @@ const PAD = 5;
 export function ImageSelectPage({ route }: ScreenProps<'ImageSelectPage'>) {
   const { user, preselection } = route.params;
   const { popWithResult } = useScreenResult<AllMchImgResult[]>();
+  const { leave } = useLeaveOnce();
   const [album, setAlbum] = useState<AllMchImgResult[]>([]);
   const [selection, setSelection] = useState<AllMchImgResult[]>([]);
   const firstLoad = useRef(true);
@@ -102,21 +104,22 @@ export function ImageSelectPage({ route }: ScreenProps<'ImageSelectPage'>) {
   }, []);
 
   const marks = marksOf(album, selection);
-  const _confirmImage = () => popWithResult([...selectionRef.current]);
+  const _confirmImage = () => leave(() => popWithResult([...selectionRef.current]));
 
   return (
     <View style={styles.page}>
       <TopBar
         title="项目图片"
         showBack
-        onBack={goBack}
+        onBack={() => leave(goBack)}
         action={{ text: '确定', onPress: _confirmImage, testID: 'confirm-pictures' }}
       />
       <FlatList
         data={album}
         numColumns={COLUMNS}
         keyExtractor={(e, i) => `${e.id ?? 'x'}-${i}`}
-        getItemLayout={(_, index) => ({ length: side, offset: side * Math.floor(index / COLUMNS), index })}
+        // With columns the list asks by row.
+        getItemLayout={(_, row) => ({ length: side, offset: side * row, index: row })}
         contentContainerStyle={styles.content}
         extraData={marks.join(',')}
         renderItem={({ item, index }) => (

@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import type { AllMchImgResult, ProductInfoResult, User } from '../backend/entities';
 import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
-import { goBack, pushForResult, type RootStackParamList } from '../shell/navigation';
+import { goBack, push, pushForResult, type RootStackParamList } from '../shell/navigation';
 import { flush, renderInApp } from '../testing/renderScreen';
 
 const SAVE = '/mch/addNewProduct';
@@ -234,6 +234,55 @@ describe('NewBookingPage saving', () => {
     backend.answer(SAVE, done);
     await tapDone();
     expect(results).toEqual([true]);
+  });
+});
+
+describe('NewBookingPage closing once', () => {
+  it('a double tap on the picker\'s "确定" closes the picker only, not the editor under it', async () => {
+    const { stackRouteNames } = await open({ user });
+    fireEvent.press(screen.getByRole('button', { name: '添加图片' }));
+    await flush();
+    fireEvent.press(screen.getByTestId('album-mark-0'));
+    // Two taps handled before the navigation has moved on (the screen is still drawn while it slides away).
+    const { onPress } = screen.UNSAFE_getByProps({ testID: 'confirm-pictures' }).props as { onPress: () => void };
+    act(() => {
+      onPress();
+      onPress();
+    });
+    await flush();
+    expect(stackRouteNames()).toEqual(['MainPage', 'NewBookingPage']);
+    expect(screen.getAllByRole('button', { name: /^第\d张图片/ })).toHaveLength(1);
+  });
+
+  it('a save answer arriving after the merchant went back closes nothing more', async () => {
+    let release!: (v: FakeAnswer) => void;
+    backend = installFakeBackend({
+      '/mch/getMerchantBaseInfo': { code: 200, message: '操作成功', result: [] },
+      [ALBUM]: album,
+      [SAVE]: () => new Promise<FakeAnswer>((r) => (release = r)),
+    });
+    const Host = () => (
+      <Pressable onPress={() => push('BookingManagementPage', { user, isOnboarding: false })}>
+        <Text>open list</Text>
+      </Pressable>
+    );
+    const { stackRouteNames } = renderInApp(<Host />);
+    fireEvent.press(screen.getByText('open list'));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: '新建' }));
+    type('项目名称', 'a');
+    type('项目价格', '1');
+    type('项目时间', '1');
+    await choose(0);
+    fireEvent.press(screen.getByText('完成'));
+    const back = screen.getAllByRole('button', { name: 'Back' }).at(-1)!;
+    fireEvent.press(back);
+    fireEvent.press(back);
+    await flush();
+    expect(stackRouteNames()).toEqual(['MainPage', 'BookingManagementPage']);
+    await act(async () => release(done));
+    await flush();
+    expect(stackRouteNames()).toEqual(['MainPage', 'BookingManagementPage']);
   });
 });
 

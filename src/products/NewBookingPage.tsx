@@ -31,6 +31,7 @@ import { NetImage } from '../ui/NetImage';
 import { useBusyFlag } from '../ui/tapGuard';
 import { TopBar } from '../ui/TopBar';
 import { filterInteger, isIntegerText, MAX_MINUTES } from './integerField';
+import { useLeaveOnce } from './useLeaveOnce';
 
 type Field = 'name' | 'price' | 'duration';
 
@@ -78,6 +79,7 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
   const { user, product } = route.params;
   const editing = product !== undefined;
   const { popWithResult } = useScreenResult<boolean>();
+  const { leave, hasLeft } = useLeaveOnce();
   const [name, setName] = useState(product?.productName ?? '');
   const [price, setPrice] = useState(typeof product?.productPrice === 'number' ? String(product.productPrice) : '');
   const [duration, setDuration] = useState(product?.often ?? '');
@@ -130,19 +132,21 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
   const addNewProduct = async (body: NewProductBody) => {
     try {
       const env = await addNewProductRequest(user, body);
+      if (hasLeft()) return;
       if (isDone(env)) {
-        popWithResult(true);
+        leave(() => popWithResult(true));
         return;
       }
       Toast.show('操作失败', { position: 'default' });
     } catch (e) {
+      if (hasLeft()) return;
       debugLog('save product failed', e);
       Toast.show('网络环境差');
     }
   };
 
   const _addNewPro = () => {
-    if (busy.busy) return;
+    if (busy.busy || hasLeft()) return;
     Keyboard.dismiss();
     if (name.trim() === '') return Toast.show('请填写项目名称');
     if (price === '') return Toast.show('请填写项目价格');
@@ -168,19 +172,21 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
     if (typeof product?.productId !== 'number') return;
     try {
       const env = await delProductListRequest(user, user.mchId ?? '', product.productId);
+      if (hasLeft()) return;
       if (isDone(env)) {
-        popWithResult(true);
+        leave(() => popWithResult(true));
         return;
       }
       Toast.show('操作失败', { position: 'default' });
     } catch (e) {
+      if (hasLeft()) return;
       debugLog('delete product failed', e);
       Toast.show('网络环境差');
     }
   };
 
   const onDelete = () => {
-    if (busy.busy) return;
+    if (busy.busy || hasLeft()) return;
     Keyboard.dismiss();
     Dialogs.confirm({
       title: '确定删除项目',
@@ -270,7 +276,12 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
 
   return (
     <View style={styles.page}>
-      <TopBar title="新建项目" showBack onBack={goBack} action={{ text: '完成', onPress: _addNewPro, testID: 'save-product' }} />
+      <TopBar
+        title="新建项目"
+        showBack
+        onBack={() => leave(goBack)}
+        action={{ text: '完成', onPress: _addNewPro, testID: 'save-product' }}
+      />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
         {/* A tap outside the fields hides the keyboard; the browser does that by itself. */}
         {Platform.OS === 'web' ? (

@@ -23,6 +23,7 @@ import { MapUtil } from './MapUtil';
 import { CARD_HEIGHT, ProductCard } from './ProductCard';
 import { shortName } from './shortName';
 import { fittedFontSize } from './StoreAvatar';
+import { useLeaveOnce } from './useLeaveOnce';
 
 export interface ShopDetailPageState {
   details?: MerchantDetailsResult;
@@ -54,6 +55,7 @@ async function fetchDetails(user: User | undefined, mchId: string): Promise<Merc
 
 export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
   const { mchId, user } = route.params;
+  const { leave } = useLeaveOnce();
   const [details, setDetails] = useState<MerchantDetailsResult>();
   const [collected, setCollected] = useState(false);
   const [load, setLoad] = useState<Load>('loading');
@@ -102,7 +104,7 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
 
   return (
     <View style={styles.page}>
-      <TopBar title="店铺预览" showBack onBack={goBack} form="ios" right={details ? star : undefined} />
+      <TopBar title="店铺预览" showBack onBack={() => leave(goBack)} form="ios" right={details ? star : undefined} />
       {details ? (
         <FlatList
           data={products}
