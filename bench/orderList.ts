@@ -150,7 +150,11 @@ export async function measureOrderList(
       });
       if (!seeded.ok) throw new Error(`seeding ${size} bookings failed: HTTP ${seeded.status}`);
       for (let run = 0; run < repeats; run++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' });
+        const context = await browser.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 1,
+          locale: 'zh-CN',
+        });
         try {
           const page = await context.newPage();
           const requests: ListRequest[] = [];

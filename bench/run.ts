@@ -8,9 +8,8 @@
 // (b) The order list in the real app, signed in against a sandbox seeded with
 //     10, 100 and 1,000 bookings: scripting time per one-second tick on each
 //     tab (4×), and list requests a minute with 全部订单 scrolled to its end.
-// (c) Chat: bench/chat.ts, when present, exports
-//     `measureChat({ browser, webRoot, throttle, log }): Promise<Row[]>`; its
-//     rows join the table.
+// (c) Chat: one incoming message into a 100- and a 1,000-message history, on a
+//     page holding only the chat screen (bench/app, exported in this run).
 //
 // Settings: BENCH_STARTUP_RUNS (7), BENCH_SIZES (10,100,1000), BENCH_REPEATS (2),
 // BENCH_PARTS (a,b,c), BENCH_APP_DIST (measure another build of the app instead
@@ -18,12 +17,12 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
+import { benchChat } from './chat';
 import { measureOrderList, type SizeFigures } from './orderList';
 import { serveFolder } from './staticServer';
 import { measureStartup, type StartupRun } from './startup';
@@ -32,6 +31,8 @@ import { fixed, kb, median, ratio, table, worst, type Row } from './stats';
 const root = path.resolve(__dirname, '..');
 const blankDir = path.join(__dirname, 'blank');
 const blankOut = path.join(root, '.expo', 'bench-blank');
+const chatDir = path.join(__dirname, 'app');
+const chatOut = path.join(root, '.expo', 'bench-chat');
 const THROTTLE = 4;
 const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
@@ -56,11 +57,12 @@ function run(cmd: string, args: string[], cwd: string): Promise<void> {
   });
 }
 
-async function exportBlank(): Promise<void> {
+/** Exports a small Expo app of bench/ into .expo/ (afresh each run: it takes seconds). */
+async function exportPage(name: string, dir: string, out: string): Promise<void> {
   const started = Date.now();
-  fs.rmSync(blankOut, { recursive: true, force: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(blankDir, blankOut)], blankDir);
-  log(`blank app exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  fs.rmSync(out, { recursive: true, force: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(dir, out)], dir);
+  log(`${name} exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 function startupRows(app: StartupRun[], blank: StartupRun[]): Row[] {
@@ -101,7 +103,10 @@ function startupRows(app: StartupRun[], blank: StartupRun[]): Row[] {
       measure: "the app's splash takes over (the script has run)",
       value: ms(app, (r) => r.takeoverMs),
       reference: ms(blank, ready),
-      ratio: ratio(m(app, (r) => r.takeoverMs), m(blank, ready)),
+      ratio: ratio(
+        m(app, (r) => r.takeoverMs),
+        m(blank, ready),
+      ),
     },
     {
       part,
@@ -150,14 +155,14 @@ function orderRows(figures: SizeFigures[]): Row[] {
   return rows;
 }
 
-async function chatRows(browser: Browser, webRoot: string): Promise<Row[]> {
-  const file = path.join(__dirname, 'chat.ts');
-  if (!fs.existsSync(file)) return [{ part: '(c) chat', measure: 'chat figures', value: 'not measured: no bench/chat.ts yet' }];
-  // Not imported statically: the file arrives with the messaging work.
-  const chat = (await import(pathToFileURL(file).href)) as {
-    measureChat(args: { browser: Browser; webRoot: string; throttle: number; log: typeof log }): Promise<Row[]>;
-  };
-  return chat.measureChat({ browser, webRoot, throttle: THROTTLE, log });
+async function chatRows(browser: Browser): Promise<Row[]> {
+  await exportPage('chat bench page', chatDir, chatOut);
+  const server = await serveFolder(chatOut);
+  try {
+    return await benchChat(browser, server.url);
+  } finally {
+    await server.close();
+  }
 }
 
 async function main() {
@@ -166,7 +171,7 @@ async function main() {
   const rows: Row[] = [];
   try {
     if (PARTS.has('a')) {
-      await exportBlank();
+      await exportPage('blank app', blankDir, blankOut);
       const runs: { app: StartupRun[]; blank: StartupRun[] } = { app: [], blank: [] };
       for (const [name, dir, text] of [
         ['app', appDist, '不接受'],
@@ -177,7 +182,9 @@ async function main() {
           for (let i = 0; i < STARTUP_RUNS; i++) {
             const r = await measureStartup(browser, server.url, dir, text, THROTTLE);
             runs[name].push(r);
-            log(`  start-up ${name} ${i + 1}/${STARTUP_RUNS}: paint ${fixed(r.firstPaintMs, 0)} ms, first screen ${fixed(r.readyMs, 0)} ms`);
+            log(
+              `  start-up ${name} ${i + 1}/${STARTUP_RUNS}: paint ${fixed(r.firstPaintMs, 0)} ms, first screen ${fixed(r.readyMs, 0)} ms`,
+            );
           }
         } finally {
           await server.close();
@@ -186,11 +193,13 @@ async function main() {
       rows.push(...startupRows(runs.app, runs.blank));
     }
     if (PARTS.has('b')) rows.push(...orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log)));
-    if (PARTS.has('c')) rows.push(...(await chatRows(browser, appDist)));
+    if (PARTS.has('c')) rows.push(...(await chatRows(browser)));
   } finally {
     await browser.close();
   }
-  console.log(`\nHeadless Chromium, ${THROTTLE}× CPU throttle; medians over ${STARTUP_RUNS} start-ups per build, ${REPEATS} runs per size.`);
+  console.log(
+    `\nHeadless Chromium, ${THROTTLE}× CPU throttle; medians over ${STARTUP_RUNS} start-ups per build, ${REPEATS} runs per size.`,
+  );
   console.log(table(rows));
 }
 

@@ -13,7 +13,8 @@ export const fixed = (x: number, digits = 1): string => (Number.isFinite(x) ? x.
 
 export const kb = (bytes: number): string => (Number.isFinite(bytes) ? `${(bytes / 1024).toFixed(0)} KB` : '–');
 
-export const ratio = (a: number, b: number): string => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '–');
+export const ratio = (a: number, b: number): string =>
+  Number.isFinite(a) && Number.isFinite(b) && b > 0 ? (a / b).toFixed(2) : '–';
 
 /** One row of the table: which part, what is measured, the figures, and how they compare. */
 export interface Row {
