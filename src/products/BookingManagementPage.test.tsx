@@ -22,6 +22,9 @@ const product = (productId: number, over: Record<string, unknown> = {}) => ({
 });
 const listOf = (...products: unknown[]) => ({ code: 200, message: '操作成功', result: products });
 
+/** Lets the list's batched cell rendering (a short timer) run inside act. */
+const settleList = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
+
 let backend: FakeBackend;
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -41,6 +44,7 @@ async function open(
   backend = installFakeBackend({ [LIST]: reply, [SAVE]: { code: 200, message: '操作成功', result: true } });
   const utils = renderScreen('BookingManagementPage', { user, isOnboarding });
   await flush();
+  await settleList();
   return utils;
 }
 
