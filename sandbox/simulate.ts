@@ -6,8 +6,9 @@
 //   sound | video             a customer's sound message, or a video with its thumbnail
 //   kefu <text> | admin <text>
 //   scenario [--count N] [--every MS]  a bounded stream of activity for demos (Ctrl-C stops)
-// Options: --url (default http://127.0.0.1:8787), --phone (merchant, default
-// 13800138000), --customer (default cust_01).
+// Options: --url (default: the address `npm start` serves, from PORT and HOST,
+// else http://127.0.0.1:8787), --phone (merchant, default 13800138000),
+// --customer (default cust_01).
 
 export interface SimOptions {
   url: string;
@@ -23,8 +24,17 @@ export interface ParsedArgs {
   options: SimOptions;
 }
 
-export function parseArgs(argv: string[]): ParsedArgs {
-  const options: SimOptions = { url: 'http://127.0.0.1:8787', phone: '13800138000', count: 20, every: 4000 };
+/** The sandbox `npm start` runs with the same PORT and HOST; an any-address bind is reached on loopback. */
+export function defaultUrl(env: NodeJS.ProcessEnv = process.env): string {
+  const port = env.PORT && /^\d+$/.test(env.PORT) ? env.PORT : '8787';
+  let host = env.HOST?.trim() || '127.0.0.1';
+  if (host === '0.0.0.0' || host === '::' || host === '[::]') host = '127.0.0.1';
+  if (host.includes(':') && !host.startsWith('[')) host = `[${host}]`;
+  return `http://${host}:${port}`;
+}
+
+export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): ParsedArgs {
+  const options: SimOptions = { url: defaultUrl(env), phone: '13800138000', count: 20, every: 4000 };
   const rest: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -50,11 +60,18 @@ interface Answer {
 }
 
 async function call(o: SimOptions, method: 'GET' | 'POST', path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(`${o.url}${path}`, {
-    method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  let res: Response;
+  try {
+    res = await fetch(`${o.url}${path}`, {
+      method,
+      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  } catch (e) {
+    const cause = (e as { cause?: { code?: string; message?: string } }).cause;
+    const why = cause?.code ?? cause?.message ?? (e as Error).message;
+    throw new Error(`连不上沙盒 ${o.url}（${why}）：先运行 npm start，或用 PORT / --url 指定它的地址`);
+  }
   const json = (await res.json().catch(() => ({}))) as Answer;
   if (json.message !== '操作成功') throw new Error(json.message ?? `HTTP ${res.status}`);
   return json.result ?? {};
@@ -67,7 +84,9 @@ export async function runCommand(p: ParsedArgs, out: (line: string) => void = co
     case 'book': {
       const r = await call(o, 'POST', '/customer/book', { phone: o.phone, customer: who });
       out(String(r.orderId));
-      out(`已预约 ${String(r.productName)}，到店时间 ${new Date(Number(r.subscribeTime)).toLocaleString('zh-CN')}（顾客 ${String(r.customer)}）`);
+      out(
+        `已预约 ${String(r.productName)}，到店时间 ${new Date(Number(r.subscribeTime)).toLocaleString('zh-CN')}（顾客 ${String(r.customer)}）`,
+      );
       return;
     }
     case 'cancel':
@@ -150,7 +169,11 @@ async function scenario(o: SimOptions, out: (line: string) => void, signal?: Abo
             await call(step, 'POST', `/customer/orders/${id}/cancel`).catch(() => undefined);
             out(`[${i + 1}/${count}] 顾客取消了 ${id}（若商户尚未处理）`);
           } else {
-            await call(step, 'POST', '/customer/message', { phone: o.phone, as: 'tavoAdmin', text: '您有新的预约订单，请及时处理。' });
+            await call(step, 'POST', '/customer/message', {
+              phone: o.phone,
+              as: 'tavoAdmin',
+              text: '您有新的预约订单，请及时处理。',
+            });
             out(`[${i + 1}/${count}] 系统消息已发送`);
           }
         }
@@ -172,6 +195,11 @@ async function scenario(o: SimOptions, out: (line: string) => void, signal?: Abo
 }
 
 if (require.main === module) {
+  // Piped into `head`: once the reader has gone, stop quietly instead of dying on EPIPE.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit(0);
+    throw e;
+  });
   const ac = new AbortController();
   process.once('SIGINT', () => ac.abort());
   runCommand(parseArgs(process.argv.slice(2)), console.log, ac.signal).catch((e) => {

@@ -1,3 +1,6 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+
 import { parseArgs, runCommand } from '../simulate';
 import { boot, Booted } from './helpers';
 
@@ -87,4 +90,35 @@ describe('customer side', () => {
     const r = await fetch(`${b.url}/api/v2/customer/book`, { method: 'POST', body: '{}' });
     expect(r.status).toBe(404);
   });
+});
+
+describe('simulator address and output', () => {
+  it.each<[NodeJS.ProcessEnv, string]>([
+    [{}, 'http://127.0.0.1:8787'],
+    [{ PORT: '8801' }, 'http://127.0.0.1:8801'],
+    [{ PORT: '9000', HOST: '0.0.0.0' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '::1' }, 'http://[::1]:8787'],
+  ])('uses the address npm start serves with %j', (env, url) => {
+    expect(parseArgs(['book'], env).options.url).toBe(url);
+    expect(parseArgs(['book', '--url', 'http://127.0.0.1:1234/'], env).options.url).toBe('http://127.0.0.1:1234');
+  });
+
+  it('names the address it tried when nothing answers there', async () => {
+    const closed = await boot();
+    const url = closed.url;
+    await closed.close();
+    await expect(runCommand(parseArgs(['book', '--url', url]), () => undefined)).rejects.toThrow(`连不上沙盒 ${url}`);
+  });
+
+  it('stops quietly when its output is piped into a reader that has gone (head)', async () => {
+    const child = spawn(process.execPath, [require.resolve('tsx/cli'), join(__dirname, '..', 'simulate.ts'), 'help'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (d) => (stderr += String(d)));
+    const code = await new Promise<number | null>((r) => child.on('exit', r));
+    expect(stderr).not.toMatch(/EPIPE/);
+    expect(code).toBe(0);
+  }, 20_000);
 });
