@@ -133,10 +133,21 @@ describe('BookingManagementPage', () => {
     expect(toast()).toBeUndefined();
   });
 
-  it('the thumbnail opens the pager on the main picture and the others', async () => {
-    const { currentRouteName, currentParams } = await open(false);
-    fireEvent.press(screen.getByRole('button', { name: '项目7的图片' }));
+  it('the thumbnail opens the pager on the main picture and the others; without a main picture, on the others', async () => {
+    const { currentRouteName, currentParams, stackRouteNames } = await open(false);
+    expect(screen.getByRole('button', { name: '项目7的图片' })).toBeTruthy();
+    // two taps handled before the pager has come up open one pager
+    const { onPress } = screen.UNSAFE_getByProps({ testID: 'product-7-thumb' }).props as { onPress: () => void };
+    act(() => {
+      onPress();
+      onPress();
+    });
+    expect(stackRouteNames()).toEqual(['BookingManagementPage', 'ImageSwipePage']);
     expect(currentRouteName()).toBe('ImageSwipePage');
     expect(currentParams()).toEqual({ images: ['http://127.0.0.1/files/p7.png', 'http://127.0.0.1/files/3.png'], index: 0 });
+    act(() => goBack());
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: '无图项目暂无图片' }));
+    expect(currentParams()).toEqual({ images: ['http://127.0.0.1/files/3.png'], index: 0 });
   });
 });
