@@ -13,6 +13,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { newestInputTime } from '../scripts/webBuild';
+import { benchChat } from './chat';
 import { startBenchServer } from './orderListServer';
 
 const root = path.resolve(__dirname, '..');
@@ -133,34 +134,44 @@ async function main() {
   const server = await startBenchServer(outDir);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
   const results = new Map<number, { windows: Window[]; mounted: number[]; runMedians: number[] }>();
+  // BENCH_ONLY=orders or BENCH_ONLY=chat runs one part.
+  const only = process.env.BENCH_ONLY;
+  let chatLines: string[] = [];
   try {
-    for (let repeat = 0; repeat < REPEATS; repeat++) {
-      for (const size of SIZES) {
-        server.setCount(size);
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-        const page = await context.newPage();
-        await page.goto(server.url);
-        if (size > 0) await page.getByTestId('order-card-b1').waitFor({ timeout: 30_000 });
-        await sleep(3000); // let the list finish its first batches
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Performance.enable');
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        const windows = await measure(page, cdp, () => server.listRequests());
-        const mounted = await page.locator('[data-testid^="order-card-"]:not([data-testid^="order-card-open-"])').count();
-        await context.close();
-        const entry = results.get(size) ?? { windows: [], mounted: [], runMedians: [] };
-        entry.windows.push(...windows);
-        entry.mounted.push(mounted);
-        entry.runMedians.push(median(windows.filter((w) => !w.reloaded).map((w) => w.scriptMs)));
-        results.set(size, entry);
-        console.log(
-          `  run ${repeat + 1}/${REPEATS}, ${size} bookings: median ${fmt(entry.runMedians.at(-1) ?? NaN)} ms per tick`,
-        );
+    if (only !== 'chat')
+      for (let repeat = 0; repeat < REPEATS; repeat++) {
+        for (const size of SIZES) {
+          server.setCount(size);
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+          const page = await context.newPage();
+          await page.goto(server.url);
+          if (size > 0) await page.getByTestId('order-card-b1').waitFor({ timeout: 30_000 });
+          await sleep(3000); // let the list finish its first batches
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Performance.enable');
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+          const windows = await measure(page, cdp, () => server.listRequests());
+          const mounted = await page.locator('[data-testid^="order-card-"]:not([data-testid^="order-card-open-"])').count();
+          await context.close();
+          const entry = results.get(size) ?? { windows: [], mounted: [], runMedians: [] };
+          entry.windows.push(...windows);
+          entry.mounted.push(mounted);
+          entry.runMedians.push(median(windows.filter((w) => !w.reloaded).map((w) => w.scriptMs)));
+          results.set(size, entry);
+          console.log(
+            `  run ${repeat + 1}/${REPEATS}, ${size} bookings: median ${fmt(entry.runMedians.at(-1) ?? NaN)} ms per tick`,
+          );
+        }
       }
-    }
+    if (only !== 'orders') chatLines = await benchChat(browser, server.url);
   } finally {
     await browser.close();
     await server.close();
+  }
+  const printChat = () => chatLines.forEach((l) => console.log(l));
+  if (only === 'chat') {
+    printChat();
+    return;
   }
 
   const rows = SIZES.map((size) => {
@@ -202,6 +213,7 @@ async function main() {
   rows.forEach((r: string[]) => console.log(line(r)));
   console.log('\n"reload" ticks are those in which the 10-second reload went out (answer parsed, compared and kept).');
   console.log(`${TICKS} ticks per run, ${REPEATS} runs per size, each in a fresh page; scripting = ScriptDuration.`);
+  printChat();
 }
 
 main().catch((e: unknown) => {

@@ -248,9 +248,14 @@ test('sign out: IM stops delivering; only the sign-in screen is left, also after
   });
 
   await test.step('back does not return to the signed-in screens', async () => {
-    await page.goBack().catch(() => undefined);
-    if (page.url().startsWith(sandbox.url)) await expect(phoneField(page)).toBeVisible();
-    await expect(page.getByTestId('home-tab-2')).toHaveCount(0);
+    for (let i = 0; i < 3 && page.url().startsWith(sandbox.url); i++) {
+      await page.goBack().catch(() => undefined);
+      test.info().annotations.push({ type: 'after back', description: page.url() });
+      if (!page.url().startsWith(sandbox.url)) break;
+      await expect(phoneField(page)).toBeVisible();
+      await expect(page.getByTestId('home-tab-2')).toHaveCount(0);
+      await expect(page.getByText('商户使用协议', { exact: true })).toHaveCount(0);
+    }
   });
 
   await test.step('a reload comes back to the sign-in screen', async () => {

@@ -351,6 +351,13 @@ describe('uploads', () => {
     };
     const kept = await put(1);
     const dropped = await put(2);
+    // a customer's video message: its file and thumbnail are referenced by the message
+    const video = await fetch(`${b.url}/customer/message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: PHONE, customer: 'cust_01', video: true }),
+    });
+    expect(((await video.json()) as { message: string }).message).toBe('操作成功');
     expect((await b.api('/merchant/addMerchantImage', { token, body: { mchId, imgList: [kept] } })).message).toBe('操作成功');
     const before = (b.sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
     b.clock.now += DAY - 1000;
