@@ -1,8 +1,10 @@
 // The chat part of `npm run bench`: scripting time of one incoming message
 // into a 100- and a 1,000-message history at 4× CPU, and the message rows
-// each one re-renders. The page is the bench app with ?chat=N (an in-memory IM
+// each one re-renders. The page is the chat bench page (bench/app) with ?chat=N (an in-memory IM
 // client holding N messages); __bench.incoming() delivers one customer message.
 import type { Browser, CDPSession, Page } from '@playwright/test';
+
+import { fixed, median, worst, type Row } from './stats';
 
 const SIZES: number[] = (process.env.BENCH_CHAT_SIZES ?? '100,1000').split(',').map(Number);
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES ?? 20);
@@ -20,13 +22,6 @@ async function scriptSeconds(cdp: CDPSession): Promise<number> {
 type Bench = { rowRenders(): number; incoming(): void };
 const rowRenders = (page: Page) => page.evaluate(() => (globalThis as unknown as { __bench: Bench }).__bench.rowRenders());
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length === 0 ? NaN : s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const fmt = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '–');
-
 interface Sample {
   scriptMs: number;
   renders: number;
@@ -43,9 +38,9 @@ async function sample(page: Page, cdp: CDPSession, deliver: boolean): Promise<Sa
   return { scriptMs: (to - from) * 1000, renders: (await rowRenders(page)) - renders };
 }
 
-/** Measures each history size in a fresh page of the bench app at `baseUrl`; returns the table's lines. */
-export async function benchChat(browser: Browser, baseUrl: string): Promise<string[]> {
-  const rows: string[][] = [];
+/** Measures each history size in a fresh page of the chat bench page at `baseUrl`; returns rows of the bench table. */
+export async function benchChat(browser: Browser, baseUrl: string): Promise<Row[]> {
+  const rows: Row[] = [];
   for (const size of SIZES) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
     const page = await context.newPage();
@@ -66,35 +61,14 @@ export async function benchChat(browser: Browser, baseUrl: string): Promise<stri
     const base = median(idle.map((s) => s.scriptMs));
     const ms = busy.map((s) => s.scriptMs);
     const renders = busy.map((s) => s.renders);
-    rows.push([
-      String(size),
-      String(mounted),
-      String(MESSAGES),
-      fmt(median(ms)),
-      fmt(Math.max(...ms)),
-      fmt(base),
-      fmt(median(ms) - base),
-      `${median(renders)} / ${Math.max(...renders)}`,
-    ]);
-    console.log(`  chat, ${size} messages: median ${fmt(median(ms))} ms per incoming message`);
+    rows.push({
+      part: '(c) chat',
+      measure: `one incoming message into a ${size}-message history (${WINDOW_MS} ms window, ${mounted} rows mounted)`,
+      value: `${fixed(median(ms), 2)} ms median, ${fixed(worst(ms), 2)} worst`,
+      reference: `${fixed(base, 2)} ms idle window`,
+      note: `row renders per message ${median(renders)} / ${worst(renders)}`,
+    });
+    console.log(`  chat, ${size} messages: median ${fixed(median(ms), 2)} ms per incoming message`);
   }
-  const head = [
-    'history',
-    'rows mounted',
-    'messages',
-    'median ms',
-    'worst ms',
-    'idle window ms',
-    'median ms over idle',
-    'row renders/message (median / worst)',
-  ];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-  return [
-    `\nChat: scripting time of one incoming message (a ${WINDOW_MS} ms window), headless Chromium, ${THROTTLE}× CPU throttle`,
-    line(head),
-    '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|',
-    ...rows.map(line),
-    `"idle window" is the same window with no message in it (timers, the list's own work).`,
-  ];
+  return rows;
 }

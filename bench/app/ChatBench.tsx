@@ -40,7 +40,9 @@ export function installChatBench(size: number) {
   };
   return function ChatBench() {
     // The screen reads only its route's params; no navigator is needed around it.
-    const props = { route: { key: 'bench', name: 'ChatPageView', params: { user, conversation, chatKind: 0 } } } as unknown as ScreenProps<'ChatPageView'>;
+    const props = {
+      route: { key: 'bench', name: 'ChatPageView', params: { user, conversation, chatKind: 0 } },
+    } as unknown as ScreenProps<'ChatPageView'>;
     return <ChatPageView {...props} />;
   };
 }

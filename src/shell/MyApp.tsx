@@ -2,18 +2,18 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getImClient } from '../messaging/im';
 import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
-import { releaseSplash } from '../platform/splashScreen';
+import { releaseSplash, whenSplashShown } from '../platform/splashScreen';
 import { checkSettings } from '../platform/settingsCheck';
 import { AppHosts, dismissTopOverlay } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
+import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
-import { RootNavigator } from './RootNavigator';
+import { preloadHome, RootNavigator } from './RootNavigator';
 import { installWebHistoryGuard } from './webHistoryGuard';
 import { webLinking } from './webLinking';
 
@@ -38,6 +38,8 @@ export function MyApp() {
 
   useEffect(() => {
     if (errors.length > 0) return;
+    // The home screen's code comes while the splash shows, not before it.
+    whenSplashShown(preloadHome);
     // Fired and not awaited: later IM operations report their own errors.
     getImClient()
       .init(settings.imAppId)
@@ -48,7 +50,7 @@ export function MyApp() {
   if (errors.length > 0) return <ConfigErrorScreen errors={errors} />;
 
   return (
-    <GestureHandlerRootView style={[styles.flex, Platform.OS === 'web' ? styles.webBackdrop : null]}>
+    <GestureRoot style={[styles.flex, Platform.OS === 'web' ? styles.webBackdrop : null]}>
       {Platform.OS === 'web' ? (
         // The margins beside the column count as outside the open dialog or sheet.
         <Pressable accessible={false} style={[StyleSheet.absoluteFill, styles.margin]} onPress={() => dismissTopOverlay()} />
@@ -67,7 +69,7 @@ export function MyApp() {
         </NavigationContainer>
         <AppHosts />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
