@@ -1,43 +1,49 @@
-// `npm run bench` — scripting time of the order list's one-second tick.
+// `npm run bench`: measures and prints one table; asserts nothing.
 //
-// Exports a web page that holds only the order list (bench/app), serves it with
-// a fixed answer of 10, 100 and 1,000 waiting bookings from a loopback server,
-// and measures in headless Chromium at 4× CPU throttle: the renderer's
-// ScriptDuration (DevTools Protocol Performance.getMetrics) over one-second
-// windows that each hold one tick, and the card renders in each window.
-// Prints a table; asserts nothing.
+// (a) Start-up: the app's production web build against a blank Expo SDK 56 +
+//     React Navigation app (bench/blank), both exported in this run and served
+//     by one static server; headless Chromium at 4× CPU throttle, a fresh
+//     context per run: first paint, the first screen, and the JavaScript and
+//     fonts loaded before each.
+// (b) The order list in the real app, signed in against a sandbox seeded with
+//     10, 100 and 1,000 bookings: scripting time per one-second tick on each
+//     tab (4×), and list requests a minute with 全部订单 scrolled to its end.
+// (c) Chat: one incoming message into a 100- and a 1,000-message history, on a
+//     page holding only the chat screen (bench/app, exported in this run).
+//
+// Settings: BENCH_STARTUP_RUNS (7), BENCH_SIZES (10,100,1000), BENCH_REPEATS (2),
+// BENCH_PARTS (a,b,c), BENCH_APP_DIST (measure another build of the app instead
+// of exporting the current sources, e.g. an older commit's export).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+
+import { chromium, type Browser } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
-import { newestInputTime } from '../scripts/webBuild';
-import { startBenchServer } from './orderListServer';
+import { ensureWebBuild } from '../scripts/webBuild';
+import { benchChat } from './chat';
+import { measureOrderList, type SizeFigures } from './orderList';
+import { serveFolder } from './staticServer';
+import { measureStartup, type StartupRun } from './startup';
+import { fixed, kb, median, ratio, table, worst, type Row } from './stats';
 
 const root = path.resolve(__dirname, '..');
-const appDir = path.join(__dirname, 'app');
-const outDir = path.join(root, '.expo', 'bench-web');
-const stampFile = path.join(outDir, '.bench-stamp');
-
-const SIZES: number[] = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
-const TICKS = Number(process.env.BENCH_TICKS ?? 25);
+const blankDir = path.join(__dirname, 'blank');
+const blankOut = path.join(root, '.expo', 'bench-blank');
+const chatDir = path.join(__dirname, 'app');
+const chatOut = path.join(root, '.expo', 'bench-chat');
 const THROTTLE = 4;
-// Each size is measured in several fresh pages: single runs vary with the JIT and the machine's load.
-const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
+const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
+const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 2);
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'a,b,c').split(','));
 
-function newestIn(dir: string): number {
-  let newest = 0;
-  for (const name of fs.readdirSync(dir)) {
-    const st = fs.statSync(path.join(dir, name));
-    newest = Math.max(newest, st.isDirectory() ? newestIn(path.join(dir, name)) : st.mtimeMs);
-  }
-  return newest;
-}
+const log = (line: string) => console.log(line);
 
 function run(cmd: string, args: string[], cwd: string): Promise<void> {
-  // The page must talk to the bench server: no API address baked in from outside.
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  // Nothing from the caller's EXPO_PUBLIC_* may leak into either build.
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) delete env[key];
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -45,163 +51,156 @@ function run(cmd: string, args: string[], cwd: string): Promise<void> {
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
-    child.on('exit', (code: number | null) =>
+    child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} failed (${code}):\n${output.slice(-4000)}`)),
     );
   });
 }
 
-async function ensureBenchBuild(): Promise<void> {
-  const newest = Math.max(newestInputTime(), newestIn(appDir));
-  try {
-    const { startedAt } = JSON.parse(fs.readFileSync(stampFile, 'utf8')) as { startedAt: number };
-    if (startedAt >= newest && fs.existsSync(path.join(outDir, 'index.html'))) {
-      console.log('bench page is up to date (.expo/bench-web)');
-      return;
+/** Exports a small Expo app of bench/ into .expo/ (afresh each run: it takes seconds). */
+async function exportPage(name: string, dir: string, out: string): Promise<void> {
+  const started = Date.now();
+  fs.rmSync(out, { recursive: true, force: true });
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(dir, out)], dir);
+  log(`${name} exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function startupRows(app: StartupRun[], blank: StartupRun[]): Row[] {
+  const m = (runs: StartupRun[], f: (r: StartupRun) => number) => median(runs.map(f));
+  const w = (runs: StartupRun[], f: (r: StartupRun) => number) => worst(runs.map(f));
+  const ms = (runs: StartupRun[], f: (r: StartupRun) => number) => `${fixed(m(runs, f), 0)} ms (worst ${fixed(w(runs, f), 0)})`;
+  const paint = (r: StartupRun) => r.firstPaintMs;
+  const ready = (r: StartupRun) => r.readyMs;
+  const jsReadyGz = (r: StartupRun) => r.jsBeforeReady.gzip;
+  const jsFirstGz = (r: StartupRun) => r.jsBeforeTakeover.gzip;
+  const part = '(a) start-up';
+  return [
+    {
+      part,
+      measure: 'first paint (app: splash picture; blank: its text)',
+      value: ms(app, paint),
+      reference: ms(blank, paint),
+      ratio: ratio(m(app, paint), m(blank, paint)),
+      note: 'goal ≤ 0.6',
+    },
+    {
+      part,
+      measure: "JS loaded before the app's splash (blank: its text), gzip (raw)",
+      value: `${kb(m(app, jsFirstGz))} (${kb(m(app, (r) => r.jsBeforeTakeover.raw))})`,
+      reference: `${kb(m(blank, jsFirstGz))} (${kb(m(blank, (r) => r.jsBeforeTakeover.raw))})`,
+      ratio: ratio(m(app, jsFirstGz), m(blank, jsFirstGz)),
+      note: 'goal ≤ 1.3',
+    },
+    {
+      part,
+      measure: 'JS loaded before the first screen (app: with the home screen fetched during the splash)',
+      value: `${kb(m(app, jsReadyGz))} (${kb(m(app, (r) => r.jsBeforeReady.raw))})`,
+      reference: `${kb(m(blank, jsReadyGz))} (${kb(m(blank, (r) => r.jsBeforeReady.raw))})`,
+      ratio: ratio(m(app, jsReadyGz), m(blank, jsReadyGz)),
+    },
+    {
+      part,
+      measure: "the app's splash takes over (the script has run)",
+      value: ms(app, (r) => r.takeoverMs),
+      reference: ms(blank, ready),
+      ratio: ratio(
+        m(app, (r) => r.takeoverMs),
+        m(blank, ready),
+      ),
+    },
+    {
+      part,
+      measure: 'fonts loaded before the first screen, gzip',
+      value: kb(m(app, (r) => r.fontsBeforeReady.gzip)),
+      reference: kb(m(blank, (r) => r.fontsBeforeReady.gzip)),
+    },
+    {
+      part,
+      measure: 'first screen there (app: sign-in after the 3 s splash; blank: its text)',
+      value: ms(app, ready),
+      reference: ms(blank, ready),
+      note: 'goal: sign-in ≤ 3,300 ms',
+    },
+    { part, measure: 'splash picture', value: kb(m(app, (r) => r.pictureBytes)), note: 'goal ≤ 60 KB' },
+  ];
+}
+
+function orderRows(figures: SizeFigures[]): Row[] {
+  const rows: Row[] = [];
+  const base = figures.find((f) => f.size === Math.min(...figures.map((x) => x.size)));
+  for (const tab of ['待确认', '预约成功', '全部订单']) {
+    for (const f of figures) {
+      const t = f.tabs[tab];
+      if (!t) continue;
+      const all = [...t.plain, ...t.reload];
+      const b = base?.tabs[tab];
+      rows.push({
+        part: '(b) order list',
+        measure: `tick on ${tab}${tab === '全部订单' ? ' (scrolled to the end)' : ''}, ${f.size} bookings`,
+        value: `${fixed(median(t.plain), 2)} ms median, ${fixed(worst(all), 2)} worst (reload ticks ${fixed(median(t.reload), 2)})`,
+        reference: b && f !== base ? `${fixed(median(b.plain), 2)} ms at ${base!.size}` : '',
+        ratio: b && f !== base ? ratio(median(t.plain), median(b.plain)) : '',
+        note: `list DOM changes per tick ${median(t.domChanges)} / ${worst(t.domChanges)}`,
+      });
     }
-  } catch {
-    // no usable stamp: export
   }
-  const startedAt = Date.now();
-  console.log('exporting the bench page (expo export --platform web)…');
-  fs.rmSync(outDir, { recursive: true, force: true });
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(appDir, outDir)], appDir);
-  fs.writeFileSync(stampFile, JSON.stringify({ startedAt }) + '\n');
-  console.log(`bench page ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
-}
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
-
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
-}
-
-const cardRenders = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { __bench: { cardRenders(): number } }).__bench.cardRenders());
-
-interface Window {
-  scriptMs: number;
-  renders: number;
-  reloaded: boolean;
-}
-
-async function measure(page: Page, cdp: CDPSession, listRequests: () => number): Promise<Window[]> {
-  // Start half-way between two ticks, so each one-second window holds one tick.
-  const label = page.getByTestId('order-card-b1').getByText(/^预约中/);
-  const first = (await label.count()) > 0 ? await label.textContent() : undefined;
-  if (first !== undefined)
-    await page.waitForFunction(
-      (prev) => {
-        const el = document.querySelector('[data-testid="order-card-b1"]');
-        return !!el && !el.textContent?.includes(prev ?? '');
-      },
-      first,
-      { timeout: 10_000 },
-    );
-  await sleep(500);
-  const windows: Window[] = [];
-  // The evaluate that reads the render counter is script too: each window runs
-  // from after one reading to before the next.
-  let renders = await cardRenders(page);
-  let from = await scriptSeconds(cdp);
-  let requests = listRequests();
-  const start = Date.now();
-  for (let k = 1; k <= TICKS; k++) {
-    await sleep(start + k * 1000 - Date.now());
-    const to = await scriptSeconds(cdp);
-    const nowRenders = await cardRenders(page);
-    const nowRequests = listRequests();
-    windows.push({ scriptMs: (to - from) * 1000, renders: nowRenders - renders, reloaded: nowRequests !== requests });
-    renders = nowRenders;
-    requests = nowRequests;
-    from = await scriptSeconds(cdp);
+  for (const f of figures) {
+    rows.push({
+      part: '(b) order list',
+      measure: `list requests a minute at rest, 全部订单 scrolled to the end (${Math.max(...f.pagesLoaded)} pages), ${f.size} bookings`,
+      value: `${fixed(median(f.requestsPerMinute), 0)} (worst ${fixed(worst(f.requestsPerMinute), 0)})`,
+      note: `most requests in one reload: ${worst(f.requestsPerReload)}`,
+    });
   }
-  return windows;
+  return rows;
 }
 
-const median = (xs: number[]) => {
-  if (xs.length === 0) return NaN;
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const fmt = (x: number) => (Number.isFinite(x) ? x.toFixed(2) : '–');
-
-async function main() {
-  await ensureBenchBuild();
-  const server = await startBenchServer(outDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
-  const results = new Map<number, { windows: Window[]; mounted: number[]; runMedians: number[] }>();
+async function chatRows(browser: Browser): Promise<Row[]> {
+  await exportPage('chat bench page', chatDir, chatOut);
+  const server = await serveFolder(chatOut);
   try {
-    for (let repeat = 0; repeat < REPEATS; repeat++) {
-      for (const size of SIZES) {
-        server.setCount(size);
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
-        const page = await context.newPage();
-        await page.goto(server.url);
-        if (size > 0) await page.getByTestId('order-card-b1').waitFor({ timeout: 30_000 });
-        await sleep(3000); // let the list finish its first batches
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Performance.enable');
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        const windows = await measure(page, cdp, () => server.listRequests());
-        const mounted = await page.locator('[data-testid^="order-card-"]:not([data-testid^="order-card-open-"])').count();
-        await context.close();
-        const entry = results.get(size) ?? { windows: [], mounted: [], runMedians: [] };
-        entry.windows.push(...windows);
-        entry.mounted.push(mounted);
-        entry.runMedians.push(median(windows.filter((w) => !w.reloaded).map((w) => w.scriptMs)));
-        results.set(size, entry);
-        console.log(
-          `  run ${repeat + 1}/${REPEATS}, ${size} bookings: median ${fmt(entry.runMedians.at(-1) ?? NaN)} ms per tick`,
-        );
-      }
-    }
+    return await benchChat(browser, server.url);
   } finally {
-    await browser.close();
     await server.close();
   }
+}
 
-  const rows = SIZES.map((size) => {
-    const { windows, mounted, runMedians } = results.get(size)!;
-    const all = windows.map((w) => w.scriptMs);
-    const plain = windows.filter((w) => !w.reloaded).map((w) => w.scriptMs);
-    const reloads = windows.filter((w) => w.reloaded).map((w) => w.scriptMs);
-    return [
-      String(size),
-      String(Math.max(...mounted)),
-      String(windows.length),
-      fmt(median(all)),
-      fmt(Math.max(...all)),
-      fmt(median(plain)),
-      fmt(Math.max(...plain)),
-      fmt(reloads.length ? median(reloads) : NaN),
-      runMedians.map(fmt).join(' / '),
-      `${median(windows.map((w) => w.renders))} / ${Math.max(...windows.map((w) => w.renders))}`,
-    ];
-  });
-
-  const head = [
-    'bookings',
-    'cards mounted',
-    'ticks',
-    'median ms',
-    'worst ms',
-    'median ms (no reload)',
-    'worst ms (no reload)',
-    'median reload tick ms',
-    'run medians ms',
-    'card renders/tick (median / worst)',
-  ];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r: string[]) => r[i].length)));
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
-  console.log(`\nOrder list: scripting time per one-second tick, headless Chromium, ${THROTTLE}× CPU throttle`);
-  console.log(line(head));
-  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
-  rows.forEach((r: string[]) => console.log(line(r)));
-  console.log('\n"reload" ticks are those in which the 10-second reload went out (answer parsed, compared and kept).');
-  console.log(`${TICKS} ticks per run, ${REPEATS} runs per size, each in a fresh page; scripting = ScriptDuration.`);
+async function main() {
+  const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : await ensureWebBuild({ log });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  const rows: Row[] = [];
+  try {
+    if (PARTS.has('a')) {
+      await exportPage('blank app', blankDir, blankOut);
+      const runs: { app: StartupRun[]; blank: StartupRun[] } = { app: [], blank: [] };
+      for (const [name, dir, text] of [
+        ['app', appDist, '不接受'],
+        ['blank', blankOut, 'Open up index.tsx'],
+      ] as const) {
+        const server = await serveFolder(dir);
+        try {
+          for (let i = 0; i < STARTUP_RUNS; i++) {
+            const r = await measureStartup(browser, server.url, dir, text, THROTTLE);
+            runs[name].push(r);
+            log(
+              `  start-up ${name} ${i + 1}/${STARTUP_RUNS}: paint ${fixed(r.firstPaintMs, 0)} ms, first screen ${fixed(r.readyMs, 0)} ms`,
+            );
+          }
+        } finally {
+          await server.close();
+        }
+      }
+      rows.push(...startupRows(runs.app, runs.blank));
+    }
+    if (PARTS.has('b')) rows.push(...orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log)));
+    if (PARTS.has('c')) rows.push(...(await chatRows(browser)));
+  } finally {
+    await browser.close();
+  }
+  console.log(
+    `\nHeadless Chromium, ${THROTTLE}× CPU throttle; medians over ${STARTUP_RUNS} start-ups per build, ${REPEATS} runs per size.`,
+  );
+  console.log(table(rows));
 }
 
 main().catch((e: unknown) => {

@@ -47,6 +47,16 @@ test('messages: the list with badges, drafts and times; live messages; text and 
     await expect(bubbles(page, '别人的消息'), 'another customer’s message stays out of this chat').toHaveCount(0);
   });
 
+  await test.step('a sound message reads as unsupported; a video shows its thumbnail', async () => {
+    await sandbox.simulate('sound', '--customer', 'cust_01');
+    await expect(bubbles(page, '暂不支持的数据格式')).toBeVisible({ timeout: 2_000 });
+    await sandbox.simulate('video', '--customer', 'cust_01');
+    const video = page.getByRole('img', { name: '视频' });
+    await expect(video).toBeVisible({ timeout: 2_000 });
+    await expect(video.locator('img')).toHaveJSProperty('complete', true);
+    await shot('sound and video');
+  });
+
   await test.step('text sends on the keyboard’s send key', async () => {
     await sendText(page, '好的，明天上午十点见');
     await expect(bubbles(page, '好的，明天上午十点见')).toBeVisible();

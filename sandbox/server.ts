@@ -28,7 +28,7 @@ import { agreementHtml } from './lib/agreements';
 import { Faults } from './lib/faults';
 import { Hub } from './lib/hub';
 import { handleCustomer } from './lib/customer';
-import { isSeeded, seed } from './lib/seed';
+import { isSeeded, replaceBookings, seed } from './lib/seed';
 import { pngSize } from './lib/png';
 
 export interface SandboxOptions {
@@ -317,6 +317,17 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         }
         hub.failSends = body.on ? ((body.mode as 'refuse' | 'lostAnswer' | undefined) ?? 'refuse') : false;
         return sendJson(res, 200, { ok: true });
+      case 'POST /__test/bookings': {
+        const count = body.count;
+        if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 20_000) {
+          return sendJson(res, 400, { error: 'count 须为 0 到 20000 的整数' });
+        }
+        try {
+          return sendJson(res, 200, { ok: true, count: replaceBookings(ctx, String(body.phone ?? '13800138000'), count) });
+        } catch (e) {
+          return sendJson(res, 400, { error: (e as Error).message });
+        }
+      }
       case 'POST /__test/version':
         if (typeof body.title !== 'string' || !/^[0-9A-Za-z.\-]{1,20}$/.test(body.title)) {
           return sendJson(res, 400, { error: 'title 须为版本号' });

@@ -1,24 +1,21 @@
-// A web page holding only the order list, signed in as a bench merchant, so the
-// benchmark measures the list's one-second tick and nothing else.
+// A web page holding only the chat (?chat=N: an in-memory IM client with N
+// messages), so the chat bench measures one screen and nothing else.
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { User } from '../../src/backend/entities';
-import { cardRenderCount } from '../../src/orders/OrderCard';
-import { OrderPage } from '../../src/orders/OrderPage';
 import { AppHosts } from '../../src/ui/AppHosts';
+import { installChatBench } from './ChatBench';
 
-const user: User = { mchId: 'bench', token: 'bench-token', mchName: '压测小店' };
-
-(globalThis as { __bench?: unknown }).__bench = { cardRenders: () => cardRenderCount.value };
+const chatParam = new URLSearchParams(globalThis.location?.search ?? '').get('chat');
+const Chat = installChatBench(Number(chatParam ?? 100) || 100);
 
 function BenchApp() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <OrderPage user={user} />
+        <Chat />
       </View>
       <AppHosts />
     </SafeAreaProvider>

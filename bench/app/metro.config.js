@@ -1,5 +1,5 @@
-// The bench app lives inside the repository and renders the app's own order
-// list, so Metro watches the whole repository and resolves from its modules.
+// The chat bench page lives inside the repository and renders the app's own
+// chat screen, so Metro watches the whole repository and resolves from its modules.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 

@@ -318,3 +318,39 @@ export function seed(ctx: Ctx): void {
     msgID: 'seed0103',
   });
 }
+
+/**
+ * Test mode: the merchant's bookings become `count` generated ones (for load
+ * and paging tests): a third waiting for the merchant (made in the last ten
+ * minutes, so they count down), a third accepted, the rest finished or
+ * cancelled. Returns how many were written.
+ */
+export function replaceBookings(ctx: Ctx, phone: string, count: number): number {
+  const db = ctx.db;
+  const m = db.prepare('SELECT mch_id FROM merchants WHERE phone = ?').get(phone) as { mch_id: string } | undefined;
+  if (!m) throw new Error('没有这个商户');
+  const products = db
+    .prepare('SELECT id, name, often, img_file FROM products WHERE mch_id = ? AND deleted = 0 ORDER BY id')
+    .all(m.mch_id) as { id: number; name: string; often: number; img_file: string }[];
+  const product = (i: number) => products[i % Math.max(1, products.length)] ?? { id: 0, name: '到店体验', often: 60, img_file: '' };
+  const now = ctx.now();
+  const others = [5000, 5001, 4002, 3000, 4001, 5003];
+  const ins = db.prepare(
+    `INSERT INTO orders (order_id, mch_id, product_id, product_name, often, product_img, customer_id, phone, status,
+     subscribe_time, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM orders WHERE mch_id = ?').run(m.mch_id);
+    for (let i = 0; i < count; i++) {
+      const kind = i % 3;
+      const status = kind === 0 ? 1000 : kind === 1 ? 2000 : others[i % others.length];
+      // Newest first in the list: spread the creation times over the past, pending ones recent.
+      const created = kind === 0 ? now - (i % 600) * 1000 : now - (i + 1) * 5 * MIN;
+      const p = product(i);
+      const c = CUSTOMERS[i % CUSTOMERS.length];
+      const when = now + ((i % 96) + 1) * 30 * MIN;
+      ins.run(`LT${String(i + 1).padStart(6, '0')}`, m.mch_id, p.id, p.name, p.often, p.img_file, c.id, c.phone, status, when, created);
+    }
+  })();
+  return count;
+}

@@ -2,6 +2,7 @@
 // windows shrunk through the sandbox's options so nothing waits in real time.
 import { statSync } from 'node:fs';
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { makePicture } from '../lib/png';
@@ -351,6 +352,13 @@ describe('uploads', () => {
     };
     const kept = await put(1);
     const dropped = await put(2);
+    // a customer's video message: its file and thumbnail are referenced by the message
+    const video = await fetch(`${b.url}/customer/message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: PHONE, customer: 'cust_01', video: true }),
+    });
+    expect(((await video.json()) as { message: string }).message).toBe('操作成功');
     expect((await b.api('/merchant/addMerchantImage', { token, body: { mchId, imgList: [kept] } })).message).toBe('操作成功');
     const before = (b.sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
     b.clock.now += DAY - 1000;
@@ -387,6 +395,25 @@ describe('cross-site requests', () => {
   it.each(['127.0.0.1', 'localhost', '[::1]', 'merchant.test'])('the Host %p is served', async (host) => {
     const r = await raw('/api/v2/sys/findMchVersionUpdate', { Host: `${host}:${new URL(b.url).port}` }, { method: 'GET' });
     expect(r.status).toBe(200);
+  });
+
+  it("in --lan mode this machine's addresses are served too, and still nothing foreign", async () => {
+    await b.close();
+    b = await boot({ host: '0.0.0.0' });
+    const port = new URL(b.url).port;
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((i) => i && !i.internal && i.family === 'IPv4')
+      .map((i) => i!.address);
+    for (const h of [...lan, '127.0.0.1']) {
+      expect([h, (await raw('/api/v2/sys/findMchVersionUpdate', { Host: `${h}:${port}` }, { method: 'GET' })).status]).toEqual([
+        h,
+        200,
+      ]);
+    }
+    expect(
+      (await raw('/api/v2/sys/findMchVersionUpdate', { Host: `rebind.attacker.example:${port}` }, { method: 'GET' })).status,
+    ).toBe(421);
   });
 
   it('refuses an IM socket for a foreign Host', async () => {

@@ -1,4 +1,4 @@
-import { boot, Booted } from './helpers';
+import { boot, Booted, control } from './helpers';
 
 let b: Booted;
 let token: string;
@@ -15,6 +15,20 @@ const setStatus = (orderId: string, orderStatus: number, t = token) =>
   b.api('/order/updateOrderStatus', { body: { orderId, orderStatus }, token: t });
 
 describe('booking list', () => {
+  it('test mode replaces the bookings with a generated set that pages and filters like any other', async () => {
+    expect((await control(b, 'POST', '/bookings', { count: 'many' })).status).toBe(400);
+    const res = await control(b, 'POST', '/bookings', { count: 1000 });
+    expect(await res.json()).toEqual({ ok: true, count: 1000 });
+    const all = await list({ pageSize: 10, pageIndex: 100 });
+    expect([all.result.total, all.result.pages, all.result.records.length]).toEqual([1000, 100, 10]);
+    const pending = await list({ pageSize: 10, pageIndex: 1, type: 1000 });
+    expect(pending.result.total).toBe(334);
+    expect(pending.result.records.every((r: { createTime: number }) => b.clock.now - r.createTime < 11 * 60_000)).toBe(true);
+    expect((await list({ pageSize: 10, pageIndex: 1, type: 2000 })).result.total).toBe(333);
+    // the other merchant's bookings are untouched
+    expect((await list({ pageSize: 10, pageIndex: 1 }, other)).result.total).toBe(2);
+  });
+
   it('pages newest first with totals and lapses stale pending bookings', async () => {
     const p1 = await list({ pageSize: 10, pageIndex: 1 });
     expect(p1.message).toBe('操作成功');

@@ -1,6 +1,7 @@
 // The splash picture before the app's own: the page itself draws it (public/
 // index.html, no script needed), and the app removes it once its own splash
 // shows the same picture at the same place, so the takeover cannot be seen.
+import { splashShown } from './splashShown';
 
 /** The file the page's splash shows: the same address, so the browser has it already. */
 export const splashPicture = { uri: '/splash_img.webp' };
@@ -10,6 +11,7 @@ export function holdSplash(): void {
 }
 
 export function releaseSplash(): void {
+  splashShown();
   if (typeof document === 'undefined') return;
   const element = document.getElementById('splash');
   if (!element) return;
@@ -24,3 +26,5 @@ export function releaseSplash(): void {
 export function splashShownMs(): number {
   return typeof performance === 'undefined' ? 0 : Math.max(0, performance.now());
 }
+
+export { whenSplashShown } from './splashShown';

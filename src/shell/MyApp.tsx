@@ -1,19 +1,19 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getImClient } from '../messaging/im';
 import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
-import { releaseSplash } from '../platform/splashScreen';
+import { releaseSplash, whenSplashShown } from '../platform/splashScreen';
 import { checkSettings } from '../platform/settingsCheck';
-import { AppHosts, dismissTopOverlay } from '../ui/AppHosts';
+import { AppHosts, OutsideColumn } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
+import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
-import { RootNavigator } from './RootNavigator';
+import { preloadHome, RootNavigator } from './RootNavigator';
 import { installWebHistoryGuard } from './webHistoryGuard';
 import { webLinking } from './webLinking';
 
@@ -38,6 +38,8 @@ export function MyApp() {
 
   useEffect(() => {
     if (errors.length > 0) return;
+    // The home screen's code comes while the splash shows, not before it.
+    whenSplashShown(preloadHome);
     // Fired and not awaited: later IM operations report their own errors.
     getImClient()
       .init(settings.imAppId)
@@ -48,10 +50,10 @@ export function MyApp() {
   if (errors.length > 0) return <ConfigErrorScreen errors={errors} />;
 
   return (
-    <GestureHandlerRootView style={[styles.flex, Platform.OS === 'web' ? styles.webBackdrop : null]}>
+    <GestureRoot style={[styles.flex, Platform.OS === 'web' ? styles.webBackdrop : null]}>
       {Platform.OS === 'web' ? (
         // The margins beside the column count as outside the open dialog or sheet.
-        <Pressable accessible={false} style={[StyleSheet.absoluteFill, styles.margin]} onPress={() => dismissTopOverlay()} />
+        <OutsideColumn />
       ) : null}
       <SafeAreaProvider style={Platform.OS === 'web' ? styles.webColumn : undefined}>
         {/* Edge-to-edge: the bar is transparent; dark icons. */}
@@ -67,7 +69,7 @@ export function MyApp() {
         </NavigationContainer>
         <AppHosts />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -90,7 +92,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   // In a wide browser window the app keeps a phone-like column instead of stretching cards over the screen.
   webBackdrop: { backgroundColor: '#E8E8E8', alignItems: 'center' },
-  margin: { cursor: 'auto' },
   webColumn: { flex: 1, width: '100%', maxWidth: 640, overflow: 'hidden' },
   error: { flex: 1, padding: 24, justifyContent: 'center', backgroundColor: Colors.white },
   errorTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },

@@ -1,57 +1,62 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
-import { ChatPageView } from '../messaging/ChatPageView';
-import { BookingManagementPage } from '../products/BookingManagementPage';
-import { ImageManagePage } from '../products/ImageManagePage';
-import { ImageSelectPage } from '../products/ImageSelectPage';
-import { ImageSwipePage } from '../products/ImageSwipePage';
-import { NewBookingPage } from '../products/NewBookingPage';
-import { PhotoPreViewPage } from '../products/PhotoPreViewPage';
-import { ShopDetailPage } from '../products/ShopDetailPage';
 import { LoginPage } from '../signin/LoginPage';
-import { PrivacyAgreementPage } from '../signin/PrivacyAgreementPage';
-import { UserAgreementPage } from '../signin/UserAgreementPage';
-import { CertificationInfoPage } from '../store/CertificationInfoPage';
-import { McgAgreePage } from '../store/McgAgreePage';
-import { PayAgreePage } from '../store/PayAgreePage';
-import { SetTimePage } from '../store/SetTimePage';
-import { SettingPage } from '../store/SettingPage';
-import { StoreInfoPage } from '../store/StoreInfoPage';
-import { StoreManagementPage } from '../store/StoreManagementPage';
-import { StorePhotoPage } from '../store/StorePhotoPage';
-import { StoreStatusPage } from '../store/StoreStatusPage';
-import { MainPage } from './MainPage';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 import { SplashPage } from './SplashPage';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Every screen of the app, by route name. Screens draw their own top bars.
-const screens: { [R in RouteName]: React.ComponentType<any> } = {
-  SplashPage,
-  LoginPage,
-  UserAgreementPage,
-  PrivacyAgreementPage,
-  MainPage,
-  ChatPageView,
-  McgAgreePage,
-  PayAgreePage,
-  SetTimePage,
-  StorePhotoPage,
-  BookingManagementPage,
-  NewBookingPage,
-  ImageSelectPage,
-  ImageManagePage,
-  ImageSwipePage,
-  PhotoPreViewPage,
-  ShopDetailPage,
-  StoreManagementPage,
-  StoreStatusPage,
-  StoreInfoPage,
-  CertificationInfoPage,
-  SettingPage,
-};
+// The splash and sign-in are in the first bundle; every other screen's code
+// loads when the screen first opens (the home screen's during the splash).
+const lazy = {
+  UserAgreementPage: lazyScreen('UserAgreementPage', () =>
+    import('../signin/UserAgreementPage').then((m) => m.UserAgreementPage),
+  ),
+  PrivacyAgreementPage: lazyScreen('PrivacyAgreementPage', () =>
+    import('../signin/PrivacyAgreementPage').then((m) => m.PrivacyAgreementPage),
+  ),
+  MainPage: lazyScreen('MainPage', () => import('./MainPage').then((m) => m.MainPage)),
+  ChatPageView: lazyScreen('ChatPageView', () => import('../messaging/ChatPageView').then((m) => m.ChatPageView)),
+  McgAgreePage: lazyScreen('McgAgreePage', () => import('../store/McgAgreePage').then((m) => m.McgAgreePage)),
+  PayAgreePage: lazyScreen('PayAgreePage', () => import('../store/PayAgreePage').then((m) => m.PayAgreePage)),
+  SetTimePage: lazyScreen('SetTimePage', () => import('../store/SetTimePage').then((m) => m.SetTimePage)),
+  StorePhotoPage: lazyScreen('StorePhotoPage', () => import('../store/StorePhotoPage').then((m) => m.StorePhotoPage)),
+  BookingManagementPage: lazyScreen('BookingManagementPage', () =>
+    import('../products/BookingManagementPage').then((m) => m.BookingManagementPage),
+  ),
+  NewBookingPage: lazyScreen('NewBookingPage', () => import('../products/NewBookingPage').then((m) => m.NewBookingPage)),
+  ImageSelectPage: lazyScreen('ImageSelectPage', () => import('../products/ImageSelectPage').then((m) => m.ImageSelectPage)),
+  ImageManagePage: lazyScreen('ImageManagePage', () => import('../products/ImageManagePage').then((m) => m.ImageManagePage)),
+  ImageSwipePage: lazyScreen('ImageSwipePage', () => import('../products/ImageSwipePage').then((m) => m.ImageSwipePage)),
+  PhotoPreViewPage: lazyScreen('PhotoPreViewPage', () => import('../products/PhotoPreViewPage').then((m) => m.PhotoPreViewPage)),
+  ShopDetailPage: lazyScreen('ShopDetailPage', () => import('../products/ShopDetailPage').then((m) => m.ShopDetailPage)),
+  StoreManagementPage: lazyScreen('StoreManagementPage', () =>
+    import('../store/StoreManagementPage').then((m) => m.StoreManagementPage),
+  ),
+  StoreStatusPage: lazyScreen('StoreStatusPage', () => import('../store/StoreStatusPage').then((m) => m.StoreStatusPage)),
+  StoreInfoPage: lazyScreen('StoreInfoPage', () => import('../store/StoreInfoPage').then((m) => m.StoreInfoPage)),
+  CertificationInfoPage: lazyScreen('CertificationInfoPage', () =>
+    import('../store/CertificationInfoPage').then((m) => m.CertificationInfoPage),
+  ),
+  SettingPage: lazyScreen('SettingPage', () => import('../store/SettingPage').then((m) => m.SettingPage)),
+} satisfies Partial<Record<RouteName, LazyScreen>>;
+
+const screens: { [R in RouteName]: React.ComponentType<any> } = { SplashPage, LoginPage, ...lazy };
+
+/** Loads the code of every lazily loaded screen (tests, so screens render at once). */
+export function preloadAllScreens(): Promise<void> {
+  return Promise.all(Object.values(lazy).map((screen) => screen.preload())).then(() => undefined);
+}
+
+/** The home screen's code, fetched while the splash shows: most starts end there. */
+export function preloadHome(): void {
+  lazy.MainPage.preload().catch(() => {
+    // Loaded again when the home screen opens, with a message if that fails too.
+  });
+}
 
 // Screens that draw over the whole screen as full-screen dialogs.
 const fullScreenDialogs: RouteName[] = ['ImageManagePage', 'ImageSwipePage'];

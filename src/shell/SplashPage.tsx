@@ -1,6 +1,5 @@
-import { Image } from 'expo-image';
 import React, { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { verifyToken as verifyTokenRequest } from '../backend/endpoints';
 import type { User } from '../backend/entities';
@@ -84,12 +83,13 @@ export function SplashPage() {
 
   return (
     <View style={styles.page} testID="splash">
+      {/* The toolkit's own image: the cached-image library stays out of the first bundle. */}
       <Image
         source={splashPicture}
         style={StyleSheet.absoluteFill}
-        contentFit="cover"
+        resizeMode="cover"
         accessibilityLabel="岚朵商家版"
-        onDisplay={releaseSplash}
+        onLoad={releaseSplash}
         onError={releaseSplash}
       />
     </View>

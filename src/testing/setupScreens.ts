@@ -20,6 +20,13 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
+// Screens whose code loads on first use render at once in tests. Required here,
+// not imported: a test file's jest.mock calls must apply to the screens' modules.
+beforeAll(async () => {
+  const { preloadAllScreens } = require('../shell/RootNavigator') as typeof import('../shell/RootNavigator');
+  await preloadAllScreens();
+});
+
 beforeEach(() => {
   setKeyValueStore(new MemoryKeyValueStore());
 });

@@ -1,6 +1,5 @@
 // The app's one IM client, chosen by the IM application ID setting.
 import { settings } from '../../platform/settings';
-import { getTempFiles } from '../../platform/tempFiles';
 import type { ImClient } from './ImClient';
 import { createImClient } from './createImClient';
 
@@ -12,7 +11,8 @@ let instance: ImClient | undefined;
 export function getImClient(): ImClient {
   if (!instance) {
     instance = createImClient(settings.imAppId, settings.imHubUrl, {
-      downloadFile: (url, path) => getTempFiles().downloadFile(url, path),
+      // The file facility loads with the first download, not with the app.
+      downloadFile: (url, path) => import('../../platform/tempFiles').then((m) => m.getTempFiles().downloadFile(url, path)),
     });
   }
   return instance;
