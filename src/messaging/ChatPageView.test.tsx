@@ -205,6 +205,21 @@ describe('ChatPageView: history and live messages', () => {
     expect(screen.getAllByTestId('chat-video')).toHaveLength(3);
   });
 
+  it('after the connection comes back, fetches what arrived meanwhile and adds it in order', async () => {
+    const a = msg();
+    im.queue('getC2CHistory', [a]);
+    await open();
+    const b = msg({ node: { elemType: 'text', content: '断线时1' } });
+    const c = msg({ node: { elemType: 'text', content: '断线时2' } });
+    im.queue('getC2CHistory', [c, b, a]);
+    await act(async () => im.emit({ type: 'conversationChanged', conversations: [] }));
+    await flush();
+    expect(shownTexts()).toEqual(['断线时2', '断线时1', '第1条']);
+    // a change of one conversation (a read mark, say) fetches nothing
+    await act(async () => im.emit({ type: 'conversationChanged', conversations: [customer({ unreadCount: 0 })] }));
+    expect(im.callsOf('getC2CHistory')).toHaveLength(2);
+  });
+
   it('kicked offline: the sign-in screen is the only one left', async () => {
     const { stackRouteNames } = await open();
     await act(async () => im.emit({ type: 'kickedOffline' }));

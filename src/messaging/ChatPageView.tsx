@@ -298,9 +298,34 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
       });
     };
 
+    // After the connection came back (a changed event with no conversations),
+    // what arrived meanwhile is fetched, so nothing the customer wrote is missed.
+    let catchingUp = false;
+    const catchUp = async () => {
+      if (catchingUp) return;
+      catchingUp = true;
+      try {
+        const page = await history(HISTORY_PAGE);
+        if (!mounted.current) return;
+        const missed = store.addMissed(page);
+        if (missed.length) {
+          markRead.request();
+          void fetchMedia(missed);
+        }
+      } catch (e) {
+        debugLog('catch up', e);
+      } finally {
+        catchingUp = false;
+      }
+    };
+
     const _imListener = (event: ImEvent) => {
       if (event.type === 'kickedOffline') {
         replaceAll('LoginPage');
+        return;
+      }
+      if (event.type === 'conversationChanged' && Array.isArray(event.conversations) && event.conversations.length === 0) {
+        void catchUp();
         return;
       }
       if (event.type !== 'newMessage') return;

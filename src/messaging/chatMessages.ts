@@ -75,7 +75,7 @@ export class ChatMessages {
     for (const l of [...this.listeners]) l();
   }
 
-  private has(msgID: string): boolean {
+  has(msgID: string): boolean {
     return this.items.some((i) => i.message.msgID === msgID || i.key === msgID);
   }
 
@@ -96,6 +96,14 @@ export class ChatMessages {
     const page = (Array.isArray(list) ? list : []).filter(isMessage).filter((m) => !this.has(m.msgID));
     if (page.length) this.set([...this.items, ...page.map(received)]);
     return page.length;
+  }
+
+  /** Messages of the newest page (newest first) that are not shown yet, added at the bottom in order. */
+  addMissed(list: unknown): ImMessage[] {
+    const page = (Array.isArray(list) ? list : []).filter(isMessage);
+    const missed = page.filter((m) => !this.has(m.msgID)).reverse();
+    for (const m of missed) this.addIncoming(m);
+    return missed;
   }
 
   /** A live message at the bottom; false when it is already shown. */

@@ -22,6 +22,9 @@ const product = (productId: number, over: Record<string, unknown> = {}) => ({
 });
 const listOf = (...products: unknown[]) => ({ code: 200, message: '操作成功', result: products });
 
+/** Lets the list's batched cell rendering (a short timer) run inside act. */
+const settleList = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
+
 let backend: FakeBackend;
 let log: ReturnType<typeof captureDebugLog>;
 beforeEach(() => {
@@ -41,6 +44,7 @@ async function open(
   backend = installFakeBackend({ [LIST]: reply, [SAVE]: { code: 200, message: '操作成功', result: true } });
   const utils = renderScreen('BookingManagementPage', { user, isOnboarding });
   await flush();
+  await settleList();
   return utils;
 }
 
@@ -129,10 +133,21 @@ describe('BookingManagementPage', () => {
     expect(toast()).toBeUndefined();
   });
 
-  it('the thumbnail opens the pager on the main picture and the others', async () => {
-    const { currentRouteName, currentParams } = await open(false);
-    fireEvent.press(screen.getByRole('button', { name: '项目7的图片' }));
+  it('the thumbnail opens the pager on the main picture and the others; without a main picture, on the others', async () => {
+    const { currentRouteName, currentParams, stackRouteNames } = await open(false);
+    expect(screen.getByRole('button', { name: '项目7的图片' })).toBeTruthy();
+    // two taps handled before the pager has come up open one pager
+    const { onPress } = screen.UNSAFE_getByProps({ testID: 'product-7-thumb' }).props as { onPress: () => void };
+    act(() => {
+      onPress();
+      onPress();
+    });
+    expect(stackRouteNames()).toEqual(['BookingManagementPage', 'ImageSwipePage']);
     expect(currentRouteName()).toBe('ImageSwipePage');
     expect(currentParams()).toEqual({ images: ['http://127.0.0.1/files/p7.png', 'http://127.0.0.1/files/3.png'], index: 0 });
+    act(() => goBack());
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: '无图项目暂无图片' }));
+    expect(currentParams()).toEqual({ images: ['http://127.0.0.1/files/3.png'], index: 0 });
   });
 });

@@ -8,11 +8,12 @@ import type { AllMchImgResult } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isOk } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
-import { goBack, push, useScreenResult, type ScreenProps } from '../shell/navigation';
+import { goBack, useScreenResult, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { openPictures } from './ProductCard';
 import { useLeaveOnce } from './useLeaveOnce';
 
 export const MAX_PICTURES = 9;
@@ -100,7 +101,10 @@ export function ImageSelectPage({ route }: ScreenProps<'ImageSelectPage'>) {
   const albumRef = useRef(album);
   albumRef.current = album;
   const onOpen = useCallback((index: number) => {
-    push('ImageSwipePage', { images: albumRef.current.map((e) => e.imgUrl ?? ''), index });
+    openPictures(
+      albumRef.current.map((e) => e.imgUrl ?? ''),
+      index,
+    );
   }, []);
 
   const marks = marksOf(album, selection);

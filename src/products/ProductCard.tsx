@@ -3,7 +3,7 @@
 import React, { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { push } from '../shell/navigation';
+import { navigationRef, push } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
 
@@ -24,6 +24,12 @@ export function productPictures(product: CardProduct): string[] {
   return [product.img, ...(product.productImgList ?? []).map((p) => p.imgUrl)].filter(
     (u): u is string => typeof u === 'string' && u.trim() !== '',
   );
+}
+
+/** Opens the picture pager; a second tap while it opens does not stack a second one. */
+export function openPictures(images: string[], index: number): void {
+  if (images.length === 0 || navigationRef.getCurrentRoute()?.name === 'ImageSwipePage') return;
+  push('ImageSwipePage', { images, index });
 }
 
 export function priceText(price: number | undefined): string {
@@ -50,7 +56,8 @@ export const ProductCard = memo(function ProductCard({
         accessibilityRole={pictures.length > 0 ? 'button' : 'image'}
         accessibilityLabel={hasImg ? `${name}的图片` : `${name}暂无图片`}
         disabled={pictures.length === 0}
-        onPress={() => push('ImageSwipePage', { images: pictures, index: 0 })}
+        onPress={() => openPictures(pictures, 0)}
+        testID={testID ? `${testID}-thumb` : undefined}
         style={styles.thumb}
       >
         {hasImg ? (

@@ -158,13 +158,23 @@ describe('ShopDetailPage', () => {
     ]);
   });
 
-  it('"预约" opens the arrival sheet for that product', async () => {
+  it('"预约" opens one arrival sheet for that product, also on a double tap; after "取消" or a tap outside it opens again', async () => {
     await open();
-    fireEvent.press(screen.getByRole('button', { name: '预约 项目8' }));
+    const book = screen.getByRole('button', { name: '预约 项目8' });
+    fireEvent.press(book);
+    fireEvent.press(book);
     await flush();
     expect(BottomSheet.count()).toBe(1);
     expect(screen.getByText('选择到店时间')).toBeTruthy();
-    expect(backend.calls(TIMES)[0].body).toEqual({ mchId: '1001', productId: '8' });
+    expect(backend.calls(TIMES).map((c) => c.body)).toEqual([{ mchId: '1001', productId: '8' }]);
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(BottomSheet.count()).toBe(0);
+    fireEvent.press(screen.getByRole('button', { name: '预约 项目7' }));
+    expect(BottomSheet.count()).toBe(1);
+    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(BottomSheet.count()).toBe(0);
+    fireEvent.press(book);
+    expect(BottomSheet.count()).toBe(1);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { JsonConvert } from '../backend/jsonConvert';
 import { isOk } from '../backend/request';
 import { CallsAndMessagesService } from '../platform/callsAndMessagesService';
 import { debugLog } from '../platform/debugLog';
-import { goBack, push, type ScreenProps } from '../shell/navigation';
+import { goBack, type ScreenProps } from '../shell/navigation';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
@@ -20,7 +20,7 @@ import { TopBar } from '../ui/TopBar';
 import { avatarColor, colorIndexOf } from './avatarColors';
 import { BookingSheet, SHEET_HEIGHT } from './BookingSheet';
 import { MapUtil } from './MapUtil';
-import { CARD_HEIGHT, ProductCard } from './ProductCard';
+import { CARD_HEIGHT, openPictures, ProductCard } from './ProductCard';
 import { shortName } from './shortName';
 import { fittedFontSize } from './StoreAvatar';
 import { useLeaveOnce } from './useLeaveOnce';
@@ -83,13 +83,26 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
     void getMerchantDetailsLoad();
   };
 
+  // A second tap on "预约" while the sheet rises would stack a second sheet.
+  const sheetOpen = useRef(false);
   const _openModalBottomSheet = useCallback(
     (product: MerchantDetailsResultProductVOList) => {
-      if (!user) return;
-      BottomSheet.show((close) => <BookingSheet mchId={mchId} product={product} user={user} close={close} />, {
-        height: SHEET_HEIGHT,
-        testID: 'booking-sheet',
-      });
+      if (!user || sheetOpen.current) return;
+      sheetOpen.current = true;
+      BottomSheet.show(
+        (close) => (
+          <BookingSheet
+            mchId={mchId}
+            product={product}
+            user={user}
+            close={() => {
+              sheetOpen.current = false;
+              close();
+            }}
+          />
+        ),
+        { height: SHEET_HEIGHT, testID: 'booking-sheet', onDismiss: () => (sheetOpen.current = false) },
+      );
     },
     [mchId, user],
   );
@@ -152,7 +165,7 @@ function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetai
           accessibilityRole={album.length > 0 ? 'button' : 'image'}
           accessibilityLabel={`${title}，店铺相册${album.length}张`}
           disabled={album.length === 0}
-          onPress={() => push('ImageSwipePage', { images: album, index: 0 })}
+          onPress={() => openPictures(album, 0)}
           style={[styles.tile, { width: tileWidth, height: tileWidth * 0.75, backgroundColor: avatarColor(colorIndexOf(mchId)) }]}
           testID="shop-header-tile"
         >

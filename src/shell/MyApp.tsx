@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getImClient } from '../messaging/im';
@@ -9,7 +9,7 @@ import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
 import { releaseSplash, whenSplashShown } from '../platform/splashScreen';
 import { checkSettings } from '../platform/settingsCheck';
-import { AppHosts, dismissTopOverlay } from '../ui/AppHosts';
+import { AppHosts, OutsideColumn } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
@@ -53,7 +53,7 @@ export function MyApp() {
     <GestureRoot style={[styles.flex, Platform.OS === 'web' ? styles.webBackdrop : null]}>
       {Platform.OS === 'web' ? (
         // The margins beside the column count as outside the open dialog or sheet.
-        <Pressable accessible={false} style={[StyleSheet.absoluteFill, styles.margin]} onPress={() => dismissTopOverlay()} />
+        <OutsideColumn />
       ) : null}
       <SafeAreaProvider style={Platform.OS === 'web' ? styles.webColumn : undefined}>
         {/* Edge-to-edge: the bar is transparent; dark icons. */}
@@ -92,7 +92,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   // In a wide browser window the app keeps a phone-like column instead of stretching cards over the screen.
   webBackdrop: { backgroundColor: '#E8E8E8', alignItems: 'center' },
-  margin: { cursor: 'auto' },
   webColumn: { flex: 1, width: '100%', maxWidth: 640, overflow: 'hidden' },
   error: { flex: 1, padding: 24, justifyContent: 'center', backgroundColor: Colors.white },
   errorTitle: { fontSize: 18, fontWeight: '600', marginBottom: 12 },

@@ -1,8 +1,8 @@
 import React, { useEffect } from 'react';
-import { Platform } from 'react-native';
+import { Platform, Pressable, StyleSheet } from 'react-native';
 
-import { BottomSheet, BottomSheetHost } from './BottomSheet';
-import { DialogHost, Dialogs } from './dialogs';
+import { BottomSheet, BottomSheetHost, useSheetOpen } from './BottomSheet';
+import { DialogHost, Dialogs, useDialogOpen } from './dialogs';
 import { ToastHost } from './toast';
 
 /**
@@ -13,6 +13,28 @@ import { ToastHost } from './toast';
 export function dismissTopOverlay(): boolean {
   return Dialogs.dismissTop() || BottomSheet.dismissTop();
 }
+
+/**
+ * The browser window beside the app's column: dimmed like a backdrop while a dialog or
+ * sheet is open, and a click there counts as a tap outside it. Mount behind the column.
+ */
+export function OutsideColumn() {
+  const dialogOpen = useDialogOpen();
+  const sheetOpen = useSheetOpen();
+  const open = dialogOpen || sheetOpen;
+  return (
+    <Pressable
+      accessible={false}
+      style={[StyleSheet.absoluteFill, styles.outside, open ? styles.dimmed : null]}
+      onPress={() => dismissTopOverlay()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  outside: { cursor: 'auto' },
+  dimmed: { backgroundColor: 'rgba(0,0,0,0.4)' },
+});
 
 /** Dialogs and toasts draw above every screen; mount once at the root. */
 export function AppHosts() {

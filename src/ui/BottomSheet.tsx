@@ -53,6 +53,11 @@ export const BottomSheet = {
   },
 };
 
+/** Whether any sheet is open; re-renders when that changes. */
+export function useSheetOpen(): boolean {
+  return store.useEntries().length > 0;
+}
+
 /** Draws the open sheets; mount once at the root, after the screens. */
 export function BottomSheetHost() {
   const list = store.useEntries();
