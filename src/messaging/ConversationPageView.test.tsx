@@ -97,6 +97,15 @@ describe('ConversationPageView', () => {
     expect(currentParams()).toMatchObject({ chatKind: kind, user, conversation: { userID } });
   });
 
+  it('a double tap on a row opens one chat', async () => {
+    const { stackRouteNames } = await open();
+    const row = screen.getByTestId('conversation-kefu-content');
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await flush();
+    expect(stackRouteNames()).toEqual(['MainPage', 'ChatPageView']);
+  });
+
   it('gives a numeric faceUrl the generated portrait; the system row cannot be swiped, others delete', async () => {
     await open();
     expect(within(row('cust_01')).getByRole('image', { name: '李小雨头像' })).toBeTruthy();

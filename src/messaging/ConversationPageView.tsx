@@ -131,6 +131,7 @@ const layoutOf = (_: ArrayLike<ImConversation> | null | undefined, index: number
 
 // The row times move on: seconds and minutes ago, then the clock time.
 const CLOCK_MS = 15000;
+const OPEN_QUIET_MS = 1000;
 
 export function ConversationPageView({ user }: { user?: User }) {
   const { width } = useWindowDimensions();
@@ -254,9 +255,12 @@ export function ConversationPageView({ user }: { user?: User }) {
       Toast.show(sum !== 0 ? '清除成功' : '没有可清除的消息');
     };
 
+    // A double tap opens one chat, not two stacked ones.
+    let openedAt = -Infinity;
     const _onConversationClick = (c: ImConversation) => {
       const current = userRef.current;
-      if (!current) return;
+      if (!current || Date.now() - openedAt < OPEN_QUIET_MS) return;
+      openedAt = Date.now();
       const { chatKind } = partnerOf(c);
       if (c.userID) im.markC2CRead(c.userID).catch((e) => debugLog('markC2CRead', e));
       push('ChatPageView', { user: current, conversation: c, chatKind });
