@@ -11,8 +11,13 @@ export function CountdownText({ clock, createTime }: { clock: OrderClock; create
   useEffect(() => {
     const write = () => {
       const element = ref.current as unknown as HTMLElement | null;
+      if (!element) return;
       const label = countdownLabel(clock, createTime);
-      if (element && element.textContent !== label) element.textContent = label;
+      // The text node React made, changed in place: no node is replaced.
+      const text = element.firstChild;
+      if (text && text.nodeType === Node.TEXT_NODE && !text.nextSibling) {
+        if (text.nodeValue !== label) text.nodeValue = label;
+      } else if (element.textContent !== label) element.textContent = label;
     };
     write(); // a tick between the render and this effect
     return clock.subscribe(write);
