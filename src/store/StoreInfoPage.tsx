@@ -4,7 +4,10 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getMerchantDateInfo as getMerchantDateInfoRequest, updateMerchantInfo as updateMerchantInfoRequest } from '../backend/endpoints';
+import {
+  getMerchantDateInfo as getMerchantDateInfoRequest,
+  updateMerchantInfo as updateMerchantInfoRequest,
+} from '../backend/endpoints';
 import { isDone, isOk } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
@@ -184,7 +187,7 @@ function EditCard({
     finish(result);
   };
   return (
-    <DialogCard style={lift ? { transform: [{ translateY: -lift }] } : undefined}>
+    <DialogCard style={lift ? { transform: [{ translateY: -lift }] } : undefined} testID="store-info-dialog">
       <Text style={styles.dialogTitle} accessibilityRole="header">
         {title}
       </Text>
