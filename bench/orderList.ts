@@ -149,7 +149,7 @@ export async function measureOrderList(
         body: JSON.stringify({ count: size }),
       });
       if (!seeded.ok) throw new Error(`seeding ${size} bookings failed: HTTP ${seeded.status}`);
-      for (let run = 0; run < repeats; run++) {
+      const once = async (run: number) => {
         const context = await browser.newContext({
           viewport: { width: 390, height: 844 },
           deviceScaleFactor: 1,
@@ -195,6 +195,18 @@ export async function measureOrderList(
           );
         } finally {
           await context.close();
+        }
+      };
+      for (let run = 0; run < repeats; run++) {
+        // One failed run (a crashed page, a slow machine) is tried once more, then left out.
+        for (let attempt = 1; attempt <= 2; attempt++) {
+          try {
+            await once(run);
+            break;
+          } catch (e) {
+            log(`  ${size} bookings, run ${run + 1}: attempt ${attempt} failed: ${(e as Error).message.split('\n')[0]}`);
+            if (!browser.isConnected()) throw e;
+          }
         }
       }
     } finally {

@@ -167,33 +167,26 @@ async function chatRows(browser: Browser): Promise<Row[]> {
 
 async function main() {
   const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : await ensureWebBuild({ log });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  const launch = () => chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs });
+  let browser = await launch();
   const rows: Row[] = [];
-  try {
-    if (PARTS.has('a')) {
-      await exportPage('blank app', blankDir, blankOut);
-      const runs: { app: StartupRun[]; blank: StartupRun[] } = { app: [], blank: [] };
-      for (const [name, dir, text] of [
-        ['app', appDist, '不接受'],
-        ['blank', blankOut, 'Open up index.tsx'],
-      ] as const) {
-        const server = await serveFolder(dir);
-        try {
-          for (let i = 0; i < STARTUP_RUNS; i++) {
-            const r = await measureStartup(browser, server.url, dir, text, THROTTLE);
-            runs[name].push(r);
-            log(
-              `  start-up ${name} ${i + 1}/${STARTUP_RUNS}: paint ${fixed(r.firstPaintMs, 0)} ms, first screen ${fixed(r.readyMs, 0)} ms`,
-            );
-          }
-        } finally {
-          await server.close();
-        }
-      }
-      rows.push(...startupRows(runs.app, runs.blank));
+  // A part that fails leaves a row saying so; the others still print.
+  const part = async (name: string, measure: () => Promise<Row[]>) => {
+    try {
+      if (!browser.isConnected()) browser = await launch();
+      rows.push(...(await measure()));
+    } catch (e) {
+      log(`${name} failed: ${e instanceof Error ? e.stack : String(e)}`);
+      rows.push({ part: name, measure: 'not measured', value: `failed: ${String((e as Error).message ?? e).split('\n')[0]}` });
     }
-    if (PARTS.has('b')) rows.push(...orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log)));
-    if (PARTS.has('c')) rows.push(...(await chatRows(browser)));
+  };
+  try {
+    if (PARTS.has('a')) await part('(a) start-up', () => startupPart(appDist, browser));
+    if (PARTS.has('b'))
+      await part('(b) order list', async () =>
+        orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log)),
+      );
+    if (PARTS.has('c')) await part('(c) chat', () => chatRows(browser));
   } finally {
     await browser.close();
   }
@@ -201,6 +194,29 @@ async function main() {
     `\nHeadless Chromium, ${THROTTLE}× CPU throttle; medians over ${STARTUP_RUNS} start-ups per build, ${REPEATS} runs per size.`,
   );
   console.log(table(rows));
+}
+
+async function startupPart(appDist: string, browser: Browser): Promise<Row[]> {
+  await exportPage('blank app', blankDir, blankOut);
+  const runs: { app: StartupRun[]; blank: StartupRun[] } = { app: [], blank: [] };
+  for (const [name, dir, text] of [
+    ['app', appDist, '不接受'],
+    ['blank', blankOut, 'Open up index.tsx'],
+  ] as const) {
+    const server = await serveFolder(dir);
+    try {
+      for (let i = 0; i < STARTUP_RUNS; i++) {
+        const r = await measureStartup(browser, server.url, dir, text, THROTTLE);
+        runs[name].push(r);
+        log(
+          `  start-up ${name} ${i + 1}/${STARTUP_RUNS}: paint ${fixed(r.firstPaintMs, 0)} ms, first screen ${fixed(r.readyMs, 0)} ms`,
+        );
+      }
+    } finally {
+      await server.close();
+    }
+  }
+  return startupRows(runs.app, runs.blank);
 }
 
 main().catch((e: unknown) => {

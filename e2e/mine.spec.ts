@@ -64,7 +64,12 @@ test('store status: pausing asks first, then the sandbox offers no arrival slots
   });
 });
 
-test('store status: a taken-down store answers every flip with 店铺已下架，请联系客服 and stays paused', async ({ page, sandbox, secrets, shot }) => {
+test('store status: a taken-down store answers every flip with 店铺已下架，请联系客服 and stays paused', async ({
+  page,
+  sandbox,
+  secrets,
+  shot,
+}) => {
   const { token } = await signIn(page, sandbox, TAKEN_DOWN_PHONE, secrets);
   await expectHomeOnOrders(page);
   await openMineTab(page);
@@ -81,13 +86,21 @@ test('store status: a taken-down store answers every flip with 店铺已下架�
   expect((await sandbox.call('/mch/getMerchantStatus', { token, body: { mchId: '1003' } })).result).toBe(-1);
 });
 
-test('store info: the address is saved trimmed, a 10-digit phone is refused, the name stays locked', async ({ page, sandbox, secrets, shot }) => {
+test('store info: the address is saved trimmed, a 10-digit phone is refused, the name stays locked', async ({
+  page,
+  sandbox,
+  secrets,
+  shot,
+}) => {
   const { token } = await signIn(page, sandbox, DEMO_PHONE, secrets);
   await expectHomeOnOrders(page);
   await openMineTab(page);
   await row(page, '店铺管理').click();
   await row(page, '店铺信息').click();
-  const before = (await sandbox.call('/mch/getMerchantDateInfo', { token, query: { mchId: '1001' } })).result as Record<string, string>;
+  const before = (await sandbox.call('/mch/getMerchantDateInfo', { token, query: { mchId: '1001' } })).result as Record<
+    string,
+    string
+  >;
   await expect(page.getByText(before.mchAddress, { exact: true })).toBeVisible();
   await shot('store info');
 
@@ -109,7 +122,10 @@ test('store info: the address is saved trimmed, a 10-digit phone is refused, the
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expectToast(page, '修改成功，请测试位置是否正确', () => shot('address saved'));
     await expect(page.getByText('北京市朝阳区光华路9号', { exact: true })).toBeVisible();
-    const after = (await sandbox.call('/mch/getMerchantDateInfo', { token, query: { mchId: '1001' } })).result as Record<string, string>;
+    const after = (await sandbox.call('/mch/getMerchantDateInfo', { token, query: { mchId: '1001' } })).result as Record<
+      string,
+      string
+    >;
     expect(after.mchAddress).toBe('北京市朝阳区光华路9号');
   });
 
@@ -122,7 +138,10 @@ test('store info: the address is saved trimmed, a 10-digit phone is refused, the
     await tapAndType(field, '1380013800');
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expectToast(page, '请输入正确手机号', () => shot('phone refused'));
-    const after = (await sandbox.call('/mch/getMerchantDateInfo', { token, query: { mchId: '1001' } })).result as Record<string, string>;
+    const after = (await sandbox.call('/mch/getMerchantDateInfo', { token, query: { mchId: '1001' } })).result as Record<
+      string,
+      string
+    >;
     expect(after.mchTel).toBe(before.mchTel);
     await expect(page.getByText(before.mchTel, { exact: true })).toBeVisible();
   });
@@ -170,7 +189,9 @@ test('certification and customer service: masked numbers revealed by the eye; �
     await expect(page.getByText(statusText, { exact: true })).toBeVisible();
     await expect(page.getByText(cert.cooDateTIme, { exact: true })).toBeVisible();
     await expect(page.getByText(cert.idNum, { exact: true }), 'the ID number is not shown in full').toHaveCount(0);
-    await expect(page.getByText(`${cert.idNum.slice(0, 3)}${'*'.repeat(cert.idNum.length - 7)}${cert.idNum.slice(-4)}`)).toBeVisible();
+    await expect(
+      page.getByText(`${cert.idNum.slice(0, 3)}${'*'.repeat(cert.idNum.length - 7)}${cert.idNum.slice(-4)}`),
+    ).toBeVisible();
     await expect(page.getByText(`${cert.phone.slice(0, 3)}****${cert.phone.slice(7)}`)).toBeVisible();
     await shot('certification masked');
     await page.getByRole('button', { name: '显示法人身份证' }).click();

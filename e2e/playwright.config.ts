@@ -49,7 +49,7 @@ export default defineConfig({
       // The same journeys on a development build: its debug log writes request bodies,
       // answers and failures to the console, which the credentials watch then reads.
       name: 'phone-dev',
-      testMatch: /(first-launch|bookings|faults|page-headers)\.spec\.ts$/,
+      testMatch: /(first-launch|bookings|faults|page-headers|messaging)\.spec\.ts$/,
       metadata: { build: 'dev' },
       use: phone,
     },

@@ -300,10 +300,12 @@ describe('ChatPageView: sending', () => {
     expect(currentParams()).toEqual({ uri: 'file:///picked/a.jpg' });
   });
 
-  it('cancelling the picture sheet or the picker sends nothing', async () => {
+  it('cancelling the picture sheet or the picker sends nothing; a double tap opens one sheet', async () => {
     picker.nextOne.push(undefined);
     await open();
     fireEvent.press(screen.getByLabelText('发送图片'));
+    fireEvent.press(screen.getByLabelText('发送图片'));
+    expect(screen.getAllByText('从手机相册选取')).toHaveLength(1);
     fireEvent.press(screen.getByText('取消'));
     fireEvent.press(screen.getByLabelText('发送图片'));
     fireEvent.press(screen.getByText('拍照'));

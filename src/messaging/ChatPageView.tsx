@@ -276,6 +276,9 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
       _sendMessage({ elemType: 'text', content: text, atAll: false });
     };
 
+    // From the tap on the picture button until the picture is picked or the
+    // sheet cancelled, further taps open nothing.
+    let picking = false;
     const pick = async (source: PickSource) => {
       try {
         const picked = await getImagePicker().pickOne({ source });
@@ -284,10 +287,14 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
       } catch (e) {
         if (e instanceof ImagePickerError) Toast.show(e.message);
         else debugLog('_onImageSelect', e);
+      } finally {
+        picking = false;
       }
     };
 
     const _onImageSelect = () => {
+      if (picking) return;
+      picking = true;
       Keyboard.dismiss();
       ActionSheet.show({
         actions: [
@@ -295,6 +302,9 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
           { text: '从手机相册选取', onPress: () => void pick('gallery') },
         ],
         cancelText: '取消',
+        onCancel: () => {
+          picking = false;
+        },
       });
     };
 

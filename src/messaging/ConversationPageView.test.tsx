@@ -3,6 +3,7 @@ import React from 'react';
 
 import type { User } from '../backend/entities';
 import { captureDebugLog } from '../platform/debugLog';
+import { goBack } from '../shell/navigation';
 import { flush, renderInApp } from '../testing/renderScreen';
 import { Dialogs } from '../ui/dialogs';
 import { ConversationPageView, conversationRowRenderCount, keepUnchanged } from './ConversationPageView';
@@ -95,6 +96,21 @@ describe('ConversationPageView', () => {
     expect(im.callsOf('markC2CRead')).toEqual([[userID]]);
     expect(currentRouteName()).toBe('ChatPageView');
     expect(currentParams()).toMatchObject({ chatKind: kind, user, conversation: { userID } });
+  });
+
+  it('a double tap on a row opens one chat; back on the list, the next tap opens again', async () => {
+    const { stackRouteNames } = await open();
+    const row = screen.getByTestId('conversation-kefu-content');
+    fireEvent.press(row);
+    fireEvent.press(row);
+    await flush();
+    expect(stackRouteNames()).toEqual(['MainPage', 'ChatPageView']);
+    await act(async () => goBack());
+    await flush();
+    fireEvent.press(screen.getByTestId('conversation-cust_01-content'));
+    await flush();
+    expect(stackRouteNames()).toEqual(['MainPage', 'ChatPageView']);
+    expect(im.callsOf('markC2CRead').map((a) => a[0])).toEqual(['kefu', 'cust_01']);
   });
 
   it('gives a numeric faceUrl the generated portrait; the system row cannot be swiped, others delete', async () => {

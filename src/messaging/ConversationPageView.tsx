@@ -1,5 +1,6 @@
 // The "消息" tab: the merchant's IM conversations, kept current from IM events,
 // logging into IM when needed, and opening the chat.
+import { useNavigation } from '@react-navigation/native';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
@@ -254,12 +255,24 @@ export function ConversationPageView({ user }: { user?: User }) {
       Toast.show(sum !== 0 ? '清除成功' : '没有可清除的消息');
     };
 
+    // A double tap opens one chat, not two stacked ones: after an open, rows
+    // ignore taps until the list is on screen again.
+    let opened = false;
+    const onListFocused = () => {
+      opened = false;
+    };
     const _onConversationClick = (c: ImConversation) => {
       const current = userRef.current;
-      if (!current) return;
+      if (!current || opened) return;
+      opened = true;
       const { chatKind } = partnerOf(c);
       if (c.userID) im.markC2CRead(c.userID).catch((e) => debugLog('markC2CRead', e));
-      push('ChatPageView', { user: current, conversation: c, chatKind });
+      try {
+        push('ChatPageView', { user: current, conversation: c, chatKind });
+      } catch (e) {
+        opened = false;
+        debugLog('_onConversationClick', e);
+      }
     };
 
     const deleteConversation = async (c: ImConversation) => {
@@ -288,8 +301,11 @@ export function ConversationPageView({ user }: { user?: User }) {
       requestAnimationFrame(() => void startRefresh());
     };
 
-    return { start, stopListening, startRefresh, _clearUnreadMessages, _onConversationClick, deleteConversation };
+    return { start, stopListening, startRefresh, _clearUnreadMessages, _onConversationClick, onListFocused, deleteConversation };
   });
+
+  const navigation = useNavigation();
+  useEffect(() => navigation.addListener('focus', ops.onListFocused), [navigation, ops]);
 
   useEffect(() => {
     mounted.current = true;

@@ -96,7 +96,8 @@ export function mergeKeepingIdentity(shown: Booking[], incoming: Booking[]): Boo
   for (const r of shown) if (r.orderId !== undefined) byId.set(r.orderId, r);
   const next = incoming.map((r, i) => {
     const old = r.orderId !== undefined ? byId.get(r.orderId) : shown[i]?.orderId === undefined ? shown[i] : undefined;
-    return old && sameRecord(old, r) ? old : r;
+    // Records of pages not fetched again are the very objects shown.
+    return old !== undefined && (old === r || sameRecord(old, r)) ? old : r;
   });
   if (next.length === shown.length && next.every((r, i) => r === shown[i])) return shown;
   return next;
@@ -337,7 +338,7 @@ const idsOf = (records: Booking[]) => new Set(records.flatMap((r) => (r.orderId 
  * holds leaves the unfetched pages.
  */
 function mergePages(slots: Slot[], fresh: Map<number, Booking[]>, serverPages: number, round: number): Slot[] {
-  const next: Slot[] = slots.map((s) => ({ ...s }));
+  const next: Slot[] = [...slots];
   const freshIds = new Set<string>();
   for (const records of fresh.values()) idsOf(records).forEach((id) => freshIds.add(id));
   const pageNumbers = [...fresh.keys()].sort((a, b) => a - b);
@@ -359,7 +360,7 @@ function mergePages(slots: Slot[], fresh: Map<number, Booking[]>, serverPages: n
   for (let i = 0; i < next.length; i++) {
     if (fresh.has(i + 1)) continue;
     const kept = next[i].records.filter((r) => r.orderId === undefined || !freshIds.has(r.orderId));
-    next[i] = { ...next[i], records: kept };
+    if (kept.length !== next[i].records.length) next[i] = { ...next[i], records: kept };
   }
   for (const [n, records] of carried) {
     if (next[n - 1]) {

@@ -105,7 +105,17 @@ function buildButtonRow(label: string, value: string) {
   );
 }
 
-function MaskedRow({ label, value, revealed, onToggle }: { label: string; value: string; revealed: boolean; onToggle: () => void }) {
+function MaskedRow({
+  label,
+  value,
+  revealed,
+  onToggle,
+}: {
+  label: string;
+  value: string;
+  revealed: boolean;
+  onToggle: () => void;
+}) {
   if (value === '') return buildButtonRow(label, '');
   return (
     <View style={styles.row}>

@@ -32,10 +32,12 @@ afterEach(() => {
 /** Answers the contact fetches in order; the last answer repeats. */
 async function open(...answers: FakeAnswer[]) {
   let n = 0;
-  backend = installFakeBackend({ [CUSTOMER]: (call) => {
-    const a = answers[Math.min(n++, answers.length - 1)];
-    return typeof a === 'function' ? a(call) : a;
-  } });
+  backend = installFakeBackend({
+    [CUSTOMER]: (call) => {
+      const a = answers[Math.min(n++, answers.length - 1)];
+      return typeof a === 'function' ? a(call) : a;
+    },
+  });
   const utils = renderInApp(<MinePage user={user} />);
   await flush();
   return utils;
@@ -171,7 +173,10 @@ describe('MinePage: 联系客服', () => {
   it('two quick taps with the ID known open one chat', async () => {
     let release!: () => void;
     const s = await open(agent('agent_7'));
-    im.hold('getConversation', new Promise((r) => (release = () => r({ conversationID: 'c2c_kefu', userID: 'kefu', unreadCount: 0 }))));
+    im.hold(
+      'getConversation',
+      new Promise((r) => (release = () => r({ conversationID: 'c2c_kefu', userID: 'kefu', unreadCount: 0 }))),
+    );
     fireEvent.press(screen.getByRole('button', { name: '联系客服' }));
     fireEvent.press(screen.getByRole('button', { name: '联系客服' }));
     release();

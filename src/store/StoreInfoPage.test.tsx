@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard, Platform, StyleSheet, type KeyboardEvent } from 'react-native';
 
 import type { User } from '../backend/entities';
 import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
@@ -153,5 +154,35 @@ describe('StoreInfoPage: editing', () => {
     await flush();
     expect(screen.getByText('修改店铺地址')).toBeTruthy();
     expect(saves()).toHaveLength(1);
+  });
+});
+
+describe('StoreInfoPage: the keyboard', () => {
+  it('on iOS the edit dialog moves up by half the keyboard and back down when it hides', async () => {
+    const handlers = new Map<string, (e: KeyboardEvent) => void>();
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, handler: (e: KeyboardEvent) => void) => {
+      handlers.set(event, handler);
+      return { remove: () => handlers.delete(event) };
+    }) as unknown as typeof Keyboard.addListener);
+    try {
+      await open();
+      fireEvent.press(screen.getByTestId('store-info-addr'));
+      await flush();
+      const shift = () =>
+        (
+          StyleSheet.flatten(screen.getByTestId('store-info-dialog').props.style).transform as
+            { translateY: number }[] | undefined
+        )?.[0]?.translateY ?? 0;
+      if (Platform.OS !== 'ios') {
+        expect(handlers.size).toBe(0);
+        return;
+      }
+      act(() => handlers.get('keyboardWillShow')!({ endCoordinates: { height: 300 } } as KeyboardEvent));
+      expect(shift()).toBe(-150);
+      act(() => handlers.get('keyboardWillHide')!({ endCoordinates: { height: 0 } } as KeyboardEvent));
+      expect(shift()).toBe(0);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -1,10 +1,13 @@
 // "店铺信息": the store's name (locked), address and contact phone. Address
 // and phone are edited in a dialog and saved one at a time.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getMerchantDateInfo as getMerchantDateInfoRequest, updateMerchantInfo as updateMerchantInfoRequest } from '../backend/endpoints';
+import {
+  getMerchantDateInfo as getMerchantDateInfoRequest,
+  updateMerchantInfo as updateMerchantInfoRequest,
+} from '../backend/endpoints';
 import { isDone, isOk } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
@@ -178,12 +181,13 @@ function EditCard({
   finish: (value: string | undefined) => void;
 }) {
   const [value, setValue] = useState(initial);
+  const lift = useKeyboardLift();
   const end = (result: string | undefined) => {
     close();
     finish(result);
   };
   return (
-    <DialogCard>
+    <DialogCard style={lift ? { transform: [{ translateY: -lift }] } : undefined} testID="store-info-dialog">
       <Text style={styles.dialogTitle} accessibilityRole="header">
         {title}
       </Text>
@@ -204,6 +208,25 @@ function EditCard({
       </View>
     </DialogCard>
   );
+}
+
+/**
+ * How far to move a centred dialog up so that the keyboard does not cover its
+ * buttons. iOS only: Android resizes the window for the keyboard, which already
+ * moves a centred dialog, and a browser has no such keyboard event.
+ */
+function useKeyboardLift(): number {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    if (Platform.OS !== 'ios') return;
+    const show = Keyboard.addListener('keyboardWillShow', (e) => setLift(e.endCoordinates.height / 2));
+    const hide = Keyboard.addListener('keyboardWillHide', () => setLift(0));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return lift;
 }
 
 const styles = StyleSheet.create({

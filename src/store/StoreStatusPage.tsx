@@ -126,7 +126,12 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
         <View style={styles.row}>
           {load === 'failed' ? (
-            <Pressable accessibilityRole="button" onPress={() => void getMerchantStatus()} style={styles.stateBox} testID="status-retry">
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void getMerchantStatus()}
+              style={styles.stateBox}
+              testID="status-retry"
+            >
               <Text style={[styles.stateText, styles.retry]}>获取失败，点击重试</Text>
             </Pressable>
           ) : (

@@ -94,8 +94,12 @@ export function useDialogOpen(): boolean {
   return store.useEntries().length > 0;
 }
 
-export function DialogCard({ children, style }: { children: React.ReactNode; style?: object }) {
-  return <View style={[styles.card, style]}>{children}</View>;
+export function DialogCard({ children, style, testID }: { children: React.ReactNode; style?: object; testID?: string }) {
+  return (
+    <View style={[styles.card, style]} testID={testID}>
+      {children}
+    </View>
+  );
 }
 
 export function TextButton({
