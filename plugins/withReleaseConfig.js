@@ -14,6 +14,17 @@ const RELEASE_SIGNING_PROPERTIES = [
   'LANDUO_RELEASE_KEY_PASSWORD',
 ];
 
+// Apps the merchant is handed to: canOpenURL answers false for a scheme the app
+// has not declared it looks for (iOS 9+, Android 11+), so without these the map
+// buttons would always fall back and the upgrade hand-off would never find the market.
+const IOS_QUERIED_SCHEMES = ['iosamap', 'baidumap'];
+const ANDROID_QUERIED_INTENTS = [
+  { action: 'android.intent.action.VIEW', scheme: 'androidamap' },
+  { action: 'android.intent.action.VIEW', scheme: 'baidumap' },
+  { action: 'android.intent.action.VIEW', scheme: 'market' },
+  { action: 'android.intent.action.DIAL', scheme: 'tel' },
+];
+
 const SIGNING_MARK = '// landuo: release signing from settings';
 
 function releaseSigningGradle() {
@@ -54,12 +65,23 @@ const withReleaseConfig = (config, { development }) => {
     if (development) ats.NSAllowsLocalNetworking = true;
     else delete ats.NSAllowsLocalNetworking;
     c.modResults.NSAppTransportSecurity = ats;
+    const queried = new Set([...(c.modResults.LSApplicationQueriesSchemes ?? []), ...IOS_QUERIED_SCHEMES]);
+    c.modResults.LSApplicationQueriesSchemes = [...queried];
     return c;
   });
   config = withAndroidManifest(config, (c) => {
     const app = c.modResults.manifest.application?.[0];
     // The debug manifest turns cleartext on for development builds only.
     if (app) app.$['android:usesCleartextTraffic'] = 'false';
+    const manifest = c.modResults.manifest;
+    const queries = (manifest.queries ??= [{}])[0];
+    const intents = (queries.intent ??= []);
+    for (const q of ANDROID_QUERIED_INTENTS) {
+      const known = intents.some(
+        (i) => i.action?.[0]?.$?.['android:name'] === q.action && i.data?.[0]?.$?.['android:scheme'] === q.scheme,
+      );
+      if (!known) intents.push({ action: [{ $: { 'android:name': q.action } }], data: [{ $: { 'android:scheme': q.scheme } }] });
+    }
     return c;
   });
   config = withAppBuildGradle(config, (c) => {

@@ -27,6 +27,9 @@ const MUST_BE_REMOVED = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 const CJK = /[\u4e00-\u9fff]/;
+// Other apps the merchant is handed to (maps, dialler, market): canOpenURL needs them declared.
+const IOS_QUERIED_SCHEMES = ['iosamap', 'baidumap'];
+const ANDROID_QUERIED_INTENTS = [{ scheme: 'androidamap' }, { scheme: 'baidumap' }, { scheme: 'market' }, { scheme: 'tel' }];
 
 function prebuild(env: Record<string, string>): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'release-check-'));
@@ -78,7 +81,14 @@ export function checkRelease(dir: string): Finding[] {
     if (!perms.some((p) => p.name === name && p.removed)) out.push(`Android does not remove ${name} that libraries add`);
   }
   if (!/android:usesCleartextTraffic="false"/.test(manifest)) out.push('Android main manifest does not turn cleartext off');
-  if (/<data android:scheme="(?!https")/.test(manifest)) out.push('Android declares a URL scheme');
+  // Schemes the app looks for in other apps sit in <queries>; any other scheme would open links into the app.
+  const queriesBlock = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  if (/<data android:scheme="(?!https")/.test(manifest.replace(/<queries>[\s\S]*?<\/queries>/g, ''))) {
+    out.push('Android declares a URL scheme');
+  }
+  for (const q of ANDROID_QUERIED_INTENTS) {
+    if (!queriesBlock.includes(`android:scheme="${q.scheme}"`)) out.push(`Android does not declare it looks for ${q.scheme}:`);
+  }
 
   const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
   if (!/android\.buildTypes\.release\.signingConfig android\.signingConfigs\.release/.test(gradle)) {
@@ -105,6 +115,10 @@ export function checkRelease(dir: string): Finding[] {
     (t) => t.CFBundleURLSchemes ?? [],
   );
   if (schemes.length) out.push(`iOS declares URL schemes ${schemes.join(', ')}`);
+  const queried = (info.LSApplicationQueriesSchemes ?? []) as string[];
+  for (const scheme of IOS_QUERIED_SCHEMES) {
+    if (!queried.includes(scheme)) out.push(`iOS does not declare it looks for ${scheme}:`);
+  }
 
   const privacyFile = path.join(app, 'PrivacyInfo.xcprivacy');
   if (!fs.existsSync(privacyFile)) out.push('iOS privacy manifest is missing');
