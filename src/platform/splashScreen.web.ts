@@ -11,12 +11,18 @@ export function holdSplash(): void {
 }
 
 export function releaseSplash(): void {
-  splashShown();
-  if (typeof document === 'undefined') return;
-  const element = document.getElementById('splash');
-  if (!element) return;
+  const element = typeof document === 'undefined' ? null : document.getElementById('splash');
+  if (!element) {
+    splashShown();
+    return;
+  }
   // Two frames: the app's picture has been painted beneath it by then.
-  requestAnimationFrame(() => requestAnimationFrame(() => element.remove()));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      element.remove();
+      splashShown();
+    }),
+  );
 }
 
 /**
