@@ -12,36 +12,26 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The splash and sign-in are in the first bundle; every other screen's code
 // loads when the screen first opens (the home screen's during the splash).
 const lazy = {
-  UserAgreementPage: lazyScreen('UserAgreementPage', () =>
-    import('../signin/UserAgreementPage').then((m) => m.UserAgreementPage),
-  ),
-  PrivacyAgreementPage: lazyScreen('PrivacyAgreementPage', () =>
-    import('../signin/PrivacyAgreementPage').then((m) => m.PrivacyAgreementPage),
-  ),
-  MainPage: lazyScreen('MainPage', () => import('./MainPage').then((m) => m.MainPage)),
-  ChatPageView: lazyScreen('ChatPageView', () => import('../messaging/ChatPageView').then((m) => m.ChatPageView)),
-  McgAgreePage: lazyScreen('McgAgreePage', () => import('../store/McgAgreePage').then((m) => m.McgAgreePage)),
-  PayAgreePage: lazyScreen('PayAgreePage', () => import('../store/PayAgreePage').then((m) => m.PayAgreePage)),
-  SetTimePage: lazyScreen('SetTimePage', () => import('../store/SetTimePage').then((m) => m.SetTimePage)),
-  StorePhotoPage: lazyScreen('StorePhotoPage', () => import('../store/StorePhotoPage').then((m) => m.StorePhotoPage)),
-  BookingManagementPage: lazyScreen('BookingManagementPage', () =>
-    import('../products/BookingManagementPage').then((m) => m.BookingManagementPage),
-  ),
-  NewBookingPage: lazyScreen('NewBookingPage', () => import('../products/NewBookingPage').then((m) => m.NewBookingPage)),
-  ImageSelectPage: lazyScreen('ImageSelectPage', () => import('../products/ImageSelectPage').then((m) => m.ImageSelectPage)),
-  ImageManagePage: lazyScreen('ImageManagePage', () => import('../products/ImageManagePage').then((m) => m.ImageManagePage)),
-  ImageSwipePage: lazyScreen('ImageSwipePage', () => import('../products/ImageSwipePage').then((m) => m.ImageSwipePage)),
-  PhotoPreViewPage: lazyScreen('PhotoPreViewPage', () => import('../products/PhotoPreViewPage').then((m) => m.PhotoPreViewPage)),
-  ShopDetailPage: lazyScreen('ShopDetailPage', () => import('../products/ShopDetailPage').then((m) => m.ShopDetailPage)),
-  StoreManagementPage: lazyScreen('StoreManagementPage', () =>
-    import('../store/StoreManagementPage').then((m) => m.StoreManagementPage),
-  ),
-  StoreStatusPage: lazyScreen('StoreStatusPage', () => import('../store/StoreStatusPage').then((m) => m.StoreStatusPage)),
-  StoreInfoPage: lazyScreen('StoreInfoPage', () => import('../store/StoreInfoPage').then((m) => m.StoreInfoPage)),
-  CertificationInfoPage: lazyScreen('CertificationInfoPage', () =>
-    import('../store/CertificationInfoPage').then((m) => m.CertificationInfoPage),
-  ),
-  SettingPage: lazyScreen('SettingPage', () => import('../store/SettingPage').then((m) => m.SettingPage)),
+  UserAgreementPage: lazyScreen('UserAgreementPage', () => import('./laterScreens').then((m) => m.UserAgreementPage)),
+  PrivacyAgreementPage: lazyScreen('PrivacyAgreementPage', () => import('./laterScreens').then((m) => m.PrivacyAgreementPage)),
+  MainPage: lazyScreen('MainPage', () => import('./laterScreens').then((m) => m.MainPage)),
+  ChatPageView: lazyScreen('ChatPageView', () => import('./laterScreens').then((m) => m.ChatPageView)),
+  McgAgreePage: lazyScreen('McgAgreePage', () => import('./laterScreens').then((m) => m.McgAgreePage)),
+  PayAgreePage: lazyScreen('PayAgreePage', () => import('./laterScreens').then((m) => m.PayAgreePage)),
+  SetTimePage: lazyScreen('SetTimePage', () => import('./laterScreens').then((m) => m.SetTimePage)),
+  StorePhotoPage: lazyScreen('StorePhotoPage', () => import('./laterScreens').then((m) => m.StorePhotoPage)),
+  BookingManagementPage: lazyScreen('BookingManagementPage', () => import('./laterScreens').then((m) => m.BookingManagementPage)),
+  NewBookingPage: lazyScreen('NewBookingPage', () => import('./laterScreens').then((m) => m.NewBookingPage)),
+  ImageSelectPage: lazyScreen('ImageSelectPage', () => import('./laterScreens').then((m) => m.ImageSelectPage)),
+  ImageManagePage: lazyScreen('ImageManagePage', () => import('./laterScreens').then((m) => m.ImageManagePage)),
+  ImageSwipePage: lazyScreen('ImageSwipePage', () => import('./laterScreens').then((m) => m.ImageSwipePage)),
+  PhotoPreViewPage: lazyScreen('PhotoPreViewPage', () => import('./laterScreens').then((m) => m.PhotoPreViewPage)),
+  ShopDetailPage: lazyScreen('ShopDetailPage', () => import('./laterScreens').then((m) => m.ShopDetailPage)),
+  StoreManagementPage: lazyScreen('StoreManagementPage', () => import('./laterScreens').then((m) => m.StoreManagementPage)),
+  StoreStatusPage: lazyScreen('StoreStatusPage', () => import('./laterScreens').then((m) => m.StoreStatusPage)),
+  StoreInfoPage: lazyScreen('StoreInfoPage', () => import('./laterScreens').then((m) => m.StoreInfoPage)),
+  CertificationInfoPage: lazyScreen('CertificationInfoPage', () => import('./laterScreens').then((m) => m.CertificationInfoPage)),
+  SettingPage: lazyScreen('SettingPage', () => import('./laterScreens').then((m) => m.SettingPage)),
 } satisfies Partial<Record<RouteName, LazyScreen>>;
 
 const screens: { [R in RouteName]: React.ComponentType<any> } = { SplashPage, LoginPage, ...lazy };
