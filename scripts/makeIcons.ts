@@ -1,8 +1,9 @@
 // `npx tsx scripts/makeIcons.ts`: writes src/ui/iconGlyphs.ts, the SVG paths of
 // the Material Icons the app uses, read from the icon font that ships with
 // @expo/vector-icons. The app then draws icons as SVG and loads no font.
-// Add a name to NAMES (or use one in the code: the typecheck names what is
-// missing) and run it again.
+// An icon name the code uses without a glyph is a type error: add it to NAMES
+// and run this again.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,7 +12,40 @@ const vendor = path.join(root, 'node_modules/@expo/vector-icons/build/vendor/rea
 const out = path.join(root, 'src/ui/iconGlyphs.ts');
 
 /** Every icon name the app draws. */
-export const NAMES = process.argv.slice(2);
+const NAMES = [
+  'account-circle',
+  'arrow-back',
+  'arrow-back-ios',
+  'arrow-forward',
+  'bookmark',
+  'broken-image',
+  'chat',
+  'check-circle',
+  'chevron-right',
+  'comment',
+  'credit-card',
+  'delete',
+  'headset-mic',
+  'home',
+  'image',
+  'list',
+  'list-alt',
+  'location-on',
+  'lock',
+  'logout',
+  'message',
+  'person',
+  'phone',
+  'photo',
+  'play-circle-outline',
+  'radio-button-unchecked',
+  'refresh',
+  'settings',
+  'star',
+  'star-border',
+  'visibility',
+  'visibility-off',
+];
 
 interface Font {
   unitsPerEm: number;
@@ -199,7 +233,6 @@ function main() {
   const font = readFont(fs.readFileSync(path.join(vendor, 'Fonts/MaterialIcons.ttf')));
   const map = JSON.parse(fs.readFileSync(path.join(vendor, 'glyphmaps/MaterialIcons.json'), 'utf8')) as Record<string, number>;
   const names = [...new Set(NAMES)].sort();
-  if (names.length === 0) throw new Error('name the icons: npx tsx scripts/makeIcons.ts arrow-back chat …');
   const lines = names.map((name) => {
     const cp = map[name];
     if (cp === undefined) throw new Error(`no Material icon named ${name}`);
@@ -220,6 +253,7 @@ function main() {
       '',
     ].join('\n'),
   );
+  spawnSync('npx', ['prettier', '--write', out], { cwd: root, stdio: 'ignore' });
   console.log(`${names.length} icons written to ${path.relative(root, out)}`);
 }
 

@@ -1,11 +1,12 @@
 // One booking card. Memoised on its record: the one-second tick reaches only
 // the countdown label inside it, which reads the shared clock itself.
 import { Image } from 'expo-image';
-import React, { memo, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { memo, useEffect, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../platform/debugLog';
 import { Colors } from '../ui/colors';
+import { CountdownText } from './CountdownText';
 import type { Booking } from './orderLists';
 import { countdownLabel, type OrderClock } from './orderClock';
 import {
@@ -31,16 +32,6 @@ export interface OrderCardHandlers {
   onAccept: (record: Booking) => void;
   onCancel: (record: Booking) => void;
   onDelete: (record: Booking) => void;
-}
-
-/**
- * 预约中(mm:ss), the one part of a card that changes every second. It renders
- * bare text inside the card's own label, so a tick updates one text node and
- * nothing else.
- */
-export function CountdownText({ clock, createTime }: { clock: OrderClock; createTime: number | undefined }) {
-  const read = useCallback(() => countdownLabel(clock, createTime), [clock, createTime]);
-  return useSyncExternalStore(clock.subscribe, read);
 }
 
 function OrderCardView({ record, clock, handlers }: { record: Booking; clock: OrderClock; handlers: OrderCardHandlers }) {

@@ -1,9 +1,26 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// The app's icons: Material Icons drawn as SVG paths (src/ui/iconGlyphs.ts,
+// made by scripts/makeIcons.ts), so no icon font loads at start. A name
+// without a glyph there is a type error: add it to the script and run it.
 import React from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
-export type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+import { ICON_BOX, iconGlyphs } from './iconGlyphs';
 
-export function Icon(props: { name: IconName; size?: number; color?: string; style?: StyleProp<TextStyle> }) {
-  return <MaterialIcons name={props.name} size={props.size ?? 24} color={props.color ?? '#000'} style={props.style} />;
+export type IconName = keyof typeof iconGlyphs;
+
+export function Icon(props: { name: IconName; size?: number; color?: string; style?: StyleProp<ViewStyle> }) {
+  const size = props.size ?? 24;
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox={`0 0 ${ICON_BOX} ${ICON_BOX}`}
+      style={props.style}
+      accessible={false}
+      pointerEvents="none"
+    >
+      <Path d={iconGlyphs[props.name]} fill={props.color ?? '#000'} />
+    </Svg>
+  );
 }

@@ -1,0 +1,26 @@
+// 预约中(mm:ss) in the browser: the tick writes the new text straight into its
+// element, so a second costs no render at all (React renders it only when the
+// card does, with the label of that moment).
+import React, { useEffect, useRef } from 'react';
+import { Text } from 'react-native';
+
+import { countdownLabel, type OrderClock } from './orderClock';
+
+export function CountdownText({ clock, createTime }: { clock: OrderClock; createTime: number | undefined }) {
+  const ref = useRef<Text>(null);
+  useEffect(() => {
+    const write = () => {
+      const element = ref.current as unknown as HTMLElement | null;
+      if (!element) return;
+      const label = countdownLabel(clock, createTime);
+      // The text node React made, changed in place: no node is replaced.
+      const text = element.firstChild;
+      if (text && text.nodeType === Node.TEXT_NODE && !text.nextSibling) {
+        if (text.nodeValue !== label) text.nodeValue = label;
+      } else if (element.textContent !== label) element.textContent = label;
+    };
+    write(); // a tick between the render and this effect
+    return clock.subscribe(write);
+  }, [clock, createTime]);
+  return <Text ref={ref}>{countdownLabel(clock, createTime)}</Text>;
+}
