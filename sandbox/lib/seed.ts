@@ -111,7 +111,7 @@ export function seed(ctx: Ctx): void {
       cert_phone: '13800138000',
       cert_credentials: '营业执照',
       cert_social_id: '91110105MA01ABCD2X',
-      cert_is_pass: 1,
+      cert_is_pass: 2, // 已认证
       cert_time: '2024-03-15 10:30:00',
     });
     insMch.run({

@@ -110,7 +110,7 @@ describe('business hours and store information', () => {
 
   it('answers the certification data and the customer-service ID', async () => {
     const c = await b.api('/mch/getCooInfo', { token });
-    expect(c.result).toMatchObject({ trueName: '王晓明', isPass: 1, mchName: '北京星辰体验馆' });
+    expect(c.result).toMatchObject({ trueName: '王晓明', isPass: 2, mchName: '北京星辰体验馆' });
     expect(c.result).toHaveProperty('cooDateTIme');
     expect((await b.api('/sys/getRandomCustomer', { method: 'GET', token })).result).toEqual({ userId: 'kefu' });
   });
