@@ -7,12 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getImClient } from '../messaging/im';
 import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
-import { releaseSplash, whenSplashShown } from '../platform/splashScreen';
+import { releaseSplash } from '../platform/splashScreen';
 import { checkSettings } from '../platform/settingsCheck';
 import { AppHosts, OutsideColumn } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
+import { setLaterScreensLoader } from './laterScreensLoader';
 import { preloadHome, RootNavigator } from './RootNavigator';
 import { installWebHistoryGuard } from './webHistoryGuard';
 import { webLinking } from './webLinking';
@@ -38,8 +39,8 @@ export function MyApp() {
 
   useEffect(() => {
     if (errors.length > 0) return;
-    // The home screen's code comes while the splash shows, not before it.
-    whenSplashShown(preloadHome);
+    // The splash asks for the home screen's code when a merchant is stored.
+    setLaterScreensLoader(preloadHome);
     // Fired and not awaited: later IM operations report their own errors.
     getImClient()
       .init(settings.imAppId)

@@ -41,7 +41,7 @@ export function preloadAllScreens(): Promise<void> {
   return Promise.all(Object.values(lazy).map((screen) => screen.preload())).then(() => undefined);
 }
 
-/** The home screen's code, fetched while the splash shows: most starts end there. */
+/** The home screen's code (with every screen after sign-in), fetched while the splash shows. */
 export function preloadHome(): void {
   lazy.MainPage.preload().catch(() => {
     // Loaded again when the home screen opens, with a message if that fails too.

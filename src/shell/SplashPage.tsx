@@ -7,8 +7,9 @@ import { JsonConvert } from '../backend/jsonConvert';
 import { getImClient } from '../messaging/im';
 import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
-import { releaseSplash, splashPicture, splashShownMs } from '../platform/splashScreen';
+import { releaseSplash, splashPicture, splashShownMs, whenSplashShown } from '../platform/splashScreen';
 import { entryDestination } from './entryGate';
+import { loadLaterScreens } from './laterScreensLoader';
 import { replaceAll } from './navigation';
 import { SharedPref, USER_KEY } from './sharedPref';
 
@@ -57,6 +58,10 @@ export function SplashPage() {
         const loaded = JsonConvert.fromJsonAsT('User', json);
         if (!loaded || Array.isArray(loaded) || !alive) return;
         user.current = loaded;
+        // Past the splash comes the home screen (or onboarding): fetch its code
+        // once the splash is on screen. Without a merchant, sign-in follows,
+        // which is in the first bundle.
+        whenSplashShown(loadLaterScreens);
         _imOnLogin(loaded);
         verifyToken(loaded.token ?? '');
       } catch {

@@ -7,11 +7,31 @@ describe('entry gate', () => {
   it.each([
     ['no record', undefined, 'LoginPage', undefined],
     ['no flags object', user(undefined), 'McgAgreePage', { isFirstUse: true }],
-    ['nothing done', user({ agreement: false, payment: false, businessTime: false, upImg: false }), 'McgAgreePage', { isFirstUse: true }],
+    [
+      'nothing done',
+      user({ agreement: false, payment: false, businessTime: false, upImg: false }),
+      'McgAgreePage',
+      { isFirstUse: true },
+    ],
     ['agreement missing', user({ payment: true, businessTime: true, upImg: true }), 'McgAgreePage', { isFirstUse: true }],
-    ['payment not done, later flags set', user({ agreement: true, payment: false, businessTime: true, upImg: true }), 'PayAgreePage', { hasReturn: false }],
-    ['hours missing', user({ agreement: true, payment: true, upImg: true }), 'SetTimePage', { isOnboarding: true, hasReturn: false }],
-    ['album not done', user({ agreement: true, payment: true, businessTime: true, upImg: false }), 'StorePhotoPage', { isOnboarding: true, hasReturn: false }],
+    [
+      'payment not done, later flags set',
+      user({ agreement: true, payment: false, businessTime: true, upImg: true }),
+      'PayAgreePage',
+      { hasReturn: false },
+    ],
+    [
+      'hours missing',
+      user({ agreement: true, payment: true, upImg: true }),
+      'SetTimePage',
+      { isOnboarding: true, hasReturn: false },
+    ],
+    [
+      'album not done',
+      user({ agreement: true, payment: true, businessTime: true, upImg: false }),
+      'StorePhotoPage',
+      { isOnboarding: true, hasReturn: false },
+    ],
     ['all done', user({ agreement: true, payment: true, businessTime: true, upImg: true }), 'MainPage', {}],
   ])('%s', (_name, u, route, params) => {
     const d = entryDestination(u);

@@ -1,6 +1,13 @@
 // The three moves of the whole app: push, pushForResult and replaceAll, on one
 // root stack. Screens never touch the navigator directly.
-import { CommonActions, createNavigationContainerRef, StackActions, useRoute, type NavigationState, type PartialState } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  useRoute,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
@@ -39,7 +46,9 @@ export type RouteName = keyof RootStackParamList;
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
 // Params of routes that take none are passed as undefined.
-type ParamsArg<R extends RouteName> = RootStackParamList[R] extends undefined ? [params?: undefined] : [params: RootStackParamList[R]];
+type ParamsArg<R extends RouteName> = RootStackParamList[R] extends undefined
+  ? [params?: undefined]
+  : [params: RootStackParamList[R]];
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 

@@ -34,8 +34,20 @@ describe('SharedPref', () => {
     await SharedPref.save(USER_KEY, JsonConvert.toJson('User', noConfig));
     const text = store.data.get(USER_KEY) as string;
     expect(Object.keys(JSON.parse(text))).toEqual([
-      'mchName', 'accountId', 'mchAvatar', 'mchId', 'token', 'mchAddress', 'phoneNumber', 'trueName',
-      'payStatus', 'rongyunId', 'userSig', 'vipEndTime', 'businessDate', 'businessDateEnd',
+      'mchName',
+      'accountId',
+      'mchAvatar',
+      'mchId',
+      'token',
+      'mchAddress',
+      'phoneNumber',
+      'trueName',
+      'payStatus',
+      'rongyunId',
+      'userSig',
+      'vipEndTime',
+      'businessDate',
+      'businessDateEnd',
     ]);
     expect(JSON.parse(text).accountId).toBeNull();
     expect(JsonConvert.fromJsonAsT('User', await SharedPref.read(USER_KEY))).not.toHaveProperty('mchConfig');
@@ -66,7 +78,12 @@ describe('SharedPref', () => {
   });
 
   it('keeps a failed write from blocking later operations', async () => {
-    setKeyValueStore({ ...store, getItem: (k) => store.getItem(k), removeItem: (k) => store.removeItem(k), setItem: () => Promise.reject(new Error('disk full')) });
+    setKeyValueStore({
+      ...store,
+      getItem: (k) => store.getItem(k),
+      removeItem: (k) => store.removeItem(k),
+      setItem: () => Promise.reject(new Error('disk full')),
+    });
     await expect(SharedPref.save(USER_KEY, {})).rejects.toThrow('disk full');
     await expect(SharedPref.getFirstUse()).resolves.toBeUndefined();
   });

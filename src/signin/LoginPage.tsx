@@ -22,6 +22,7 @@ import { isOk, type Envelope } from '../backend/request';
 import { getImClient } from '../messaging/im';
 import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
+import { loadLaterScreens } from '../shell/laterScreensLoader';
 import { pushForResult, replaceAll, type ScreenProps } from '../shell/navigation';
 import { SharedPref, USER_KEY } from '../shell/sharedPref';
 import { Colors } from '../ui/colors';
@@ -332,6 +333,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
 
   useEffect(() => {
     alive.current = true;
+    // The screens after sign-in load while the merchant types.
+    loadLaterScreens();
     void _firstUseAPP();
     void _getLoginMsg();
     return () => {

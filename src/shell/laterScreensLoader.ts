@@ -1,0 +1,16 @@
+// Starts fetching the code of the screens after sign-in. The splash asks for it
+// when a merchant is stored (the home screen or an onboarding step follows);
+// the navigator supplies the loader. A leaf, so the splash need not import the
+// navigator that imports it.
+let loader: (() => void) | undefined;
+let wanted = false;
+
+export function setLaterScreensLoader(load: () => void): void {
+  loader = load;
+  if (wanted) load();
+}
+
+export function loadLaterScreens(): void {
+  wanted = true;
+  loader?.();
+}
