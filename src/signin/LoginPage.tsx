@@ -333,12 +333,14 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
 
   useEffect(() => {
     alive.current = true;
-    // The screens after sign-in load while the merchant types.
-    loadLaterScreens();
+    // The screens after sign-in load while the merchant types, once this
+    // screen and its dialog are drawn.
+    const later = setTimeout(loadLaterScreens, 1500);
     void _firstUseAPP();
     void _getLoginMsg();
     return () => {
       alive.current = false;
+      clearTimeout(later);
       if (s.timer !== undefined) clearInterval(s.timer);
       s.timer = undefined;
       closeAgreement.current?.();
