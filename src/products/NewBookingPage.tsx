@@ -129,9 +129,11 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
     }
   }, [user, pictures]);
 
-  const addNewProduct = async (body: NewProductBody) => {
+  // A save or delete: done closes the editor with true; a refusal or a network
+  // failure says so and keeps the form as typed.
+  const submit = async (what: string, request: () => ReturnType<typeof addNewProductRequest>) => {
     try {
-      const env = await addNewProductRequest(user, body);
+      const env = await request();
       if (hasLeft()) return;
       if (isDone(env)) {
         leave(() => popWithResult(true));
@@ -140,10 +142,12 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
       Toast.show('操作失败', { position: 'default' });
     } catch (e) {
       if (hasLeft()) return;
-      debugLog('save product failed', e);
+      debugLog(`${what} product failed`, e);
       Toast.show('网络环境差');
     }
   };
+
+  const addNewProduct = (body: NewProductBody) => submit('save', () => addNewProductRequest(user, body));
 
   const _addNewPro = () => {
     if (busy.busy || hasLeft()) return;
@@ -169,20 +173,9 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
   };
 
   const delProductList = async () => {
-    if (typeof product?.productId !== 'number') return;
-    try {
-      const env = await delProductListRequest(user, user.mchId ?? '', product.productId);
-      if (hasLeft()) return;
-      if (isDone(env)) {
-        leave(() => popWithResult(true));
-        return;
-      }
-      Toast.show('操作失败', { position: 'default' });
-    } catch (e) {
-      if (hasLeft()) return;
-      debugLog('delete product failed', e);
-      Toast.show('网络环境差');
-    }
+    const productId = product?.productId;
+    if (typeof productId !== 'number') return;
+    await submit('delete', () => delProductListRequest(user, user.mchId ?? '', productId));
   };
 
   const onDelete = () => {
