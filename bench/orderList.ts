@@ -64,7 +64,11 @@ async function signIn(page: Page, sandboxUrl: string): Promise<void> {
   await page.getByRole('tab', { name: '待确认' }).waitFor({ timeout: 30_000 });
 }
 
-/** Counts DOM changes in the list other than text updates (the countdowns). */
+/**
+ * Counts DOM changes in the list other than text updates (the countdowns).
+ * Text changes are not observed at all: a record for each countdown each
+ * second would put the observer's own cost into the measured ticks.
+ */
 async function watchList(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { __listChanges: number };
@@ -72,8 +76,8 @@ async function watchList(page: Page): Promise<void> {
     const list = document.querySelector('[data-testid="order-list"]');
     if (!list) return;
     new MutationObserver((records) => {
-      w.__listChanges += records.filter((r) => r.type !== 'characterData').length;
-    }).observe(list, { childList: true, subtree: true, attributes: true, characterData: true });
+      w.__listChanges += records.length;
+    }).observe(list, { childList: true, subtree: true, attributes: true });
   });
 }
 

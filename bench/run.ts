@@ -93,7 +93,7 @@ function startupRows(app: StartupRun[], blank: StartupRun[]): Row[] {
     },
     {
       part,
-      measure: 'JS loaded before the first screen (app: with the home screen fetched during the splash)',
+      measure: 'JS loaded before the first screen (app: sign-in on a first launch; blank: its text)',
       value: `${kb(m(app, jsReadyGz))} (${kb(m(app, (r) => r.jsBeforeReady.raw))})`,
       reference: `${kb(m(blank, jsReadyGz))} (${kb(m(blank, (r) => r.jsBeforeReady.raw))})`,
       ratio: ratio(m(app, jsReadyGz), m(blank, jsReadyGz)),

@@ -6,7 +6,7 @@
 //
 // The debug log of requests and answers is written here and only here, so the
 // redaction of credentials lives in one place.
-import { debugLog } from '../platform/debugLog';
+import { debugLog, debugLogEnabled } from '../platform/debugLog';
 import { settings } from '../platform/settings';
 import { parseJsonLossless } from './losslessJson';
 import { buildUploadForm } from './uploadForm';
@@ -165,14 +165,17 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   const url = settings.apiBaseUrl + target;
   const secrets = [token];
 
-  debugLog('→', method, target, describeBody(params));
+  // The redacted copies are built only when the log is on: the order list's
+  // reload would otherwise copy every answer each 10 seconds for nothing.
+  const logging = debugLogEnabled();
+  if (logging) debugLog('→', method, target, describeBody(params));
   try {
     const env = await withTimeout(settings.requestTimeoutMs, method, target, (signal) =>
       exchange(url, method, params, token, signal, target, onUploadProgress),
     );
-    if (MESSAGE_ONLY_ANSWERS.has(path)) {
+    if (logging && MESSAGE_ONLY_ANSWERS.has(path)) {
       debugLog('←', method, target, 'answer arrived, message:', env.message);
-    } else {
+    } else if (logging) {
       debugLog('←', method, target, redact(env));
     }
     return env;

@@ -182,7 +182,7 @@ describe('OrderPage: loading and tabs', () => {
     expect(shownData().map((r) => r.orderId)).toEqual(all.map((r) => r.orderId));
   });
 
-  it('the 10-second reload asks for page 1 and the pages on screen; pages scrolled away come back fresh', async () => {
+  it('the 10-second reload asks for page 1, then the pages on screen one a second; pages scrolled away come back fresh', async () => {
     const all = Array.from({ length: 60 }, () => booking());
     await open({ [LIST]: pagesOf(all) });
     const list = () => screen.UNSAFE_getByType(FlatList);
@@ -220,6 +220,10 @@ describe('OrderPage: loading and tabs', () => {
     expect(pagesAsked()).toEqual([1, 2, 3, 4, 5, 6]);
 
     await tick(10);
+    expect(pagesAsked().slice(6)).toEqual([1]);
+    await tick();
+    expect(pagesAsked().slice(6)).toEqual([1, 6]);
+    await tick();
     expect(pagesAsked().slice(6)).toEqual([1, 6]);
 
     // Back up to the top: pages 5 … 2 are asked for once each as they show.

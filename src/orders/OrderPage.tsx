@@ -20,7 +20,7 @@ import { RELOAD_WAIT_MS, sendStatusChange, type StatusChange } from './orderActi
 import { ITEM_GAP, OrderCard, ORDER_CARD_HEIGHT, type OrderCardHandlers } from './OrderCard';
 import { isExpired, OrderClock } from './orderClock';
 import { confirmCancel, confirmDelete, showOrderDetails } from './orderDetails';
-import { OrderLists, type Booking, type ListType, type OrderPageAnswer } from './orderLists';
+import { earliestPendingCreateTime, OrderLists, type Booking, type ListType, type OrderPageAnswer } from './orderLists';
 import { opensDetails } from './orderStatus';
 import { _checkAppUpgrade, _getAppInfo } from './upgradeCheck';
 import { useOrderTimer } from './useOrderTimer';
@@ -194,15 +194,19 @@ export function OrderPage({ user }: { user?: User }) {
         void lists.reloadIfIdle(type);
         return;
       }
+      // The reload fetched page 1; the pages on screen follow, one a second,
+      // so that no tick sends more than one request.
+      if (lists.refreshStaleIfIdle(type)) return;
       // The server moves an expired booking on; ask again, but never while a
       // request of this list is still out.
-      if (lists.list(type).some((r) => r.subscribeStatus === 1000 && isExpired(clock, r.createTime))) {
+      if (isExpired(clock, earliestPendingCreateTime(lists.list(type)))) {
         void lists.reloadIfIdle(type);
       }
     };
 
-    // Tells the lists which pages are on screen: the 10-second reload fetches
-    // those, and a stale page is fetched again as it comes back into view.
+    // Tells the lists which pages are on screen: the 10-second reload is
+    // followed by those, and a stale page is fetched again as it comes back
+    // into view.
     const onViewableItemsChanged = ({ viewableItems }: { viewableItems: ViewToken<Booking>[] }) => {
       const type = listTypeRef.current;
       const shownNow = lists.list(type);

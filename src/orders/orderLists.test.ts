@@ -1,5 +1,5 @@
 import { captureDebugLog } from '../platform/debugLog';
-import { OrderLists, type Booking, type ListType, type OrderPageAnswer } from './orderLists';
+import { earliestPendingCreateTime, OrderLists, type Booking, type ListType, type OrderPageAnswer } from './orderLists';
 
 /** A server holding bookings, paging them 10 at a time; each call waits until released. */
 function fakeServer(count: number) {
@@ -112,6 +112,30 @@ describe('OrderLists', () => {
     void lists.reload(1000);
     await server.serveAll();
     expect(pagesSince(before)).toEqual([1, 3, 4, 1, 3, 4]);
+  });
+
+  it("the timer's reload asks for page 1; the stale pages on screen follow one a call, none while the list is busy", async () => {
+    const server = fakeServer(60);
+    const lists = new OrderLists(server.loader);
+    void lists.reload(1000);
+    await server.serveAll();
+    for (let k = 1; k <= 4; k++) {
+      void lists.loadMore(1000);
+      await server.serveAll();
+    }
+    lists.setVisible(1000, cardsOfPages(4, 5).slice(5, 15));
+    const before = server.calls.length;
+    expect(lists.refreshStaleIfIdle(1000)).toBe(false); // nothing stale yet
+    void lists.reloadIfIdle(1000);
+    expect(lists.refreshStaleIfIdle(1000)).toBe(false); // page 1 is out
+    await server.serveAll();
+    expect(lists.refreshStaleIfIdle(1000)).toBe(true);
+    await server.serveAll();
+    expect(lists.refreshStaleIfIdle(1000)).toBe(true);
+    await server.serveAll();
+    expect(lists.refreshStaleIfIdle(1000)).toBe(false);
+    expect(server.calls.slice(before).map((c) => c.page)).toEqual([1, 4, 5]);
+    expect(ids(lists.list(1000))).toEqual(server.bookings.slice(0, 50).map((b) => b.orderId));
   });
 
   it('bookings added above shift cards down a page without losing or doubling one; a booking gone from a page on screen goes', async () => {
@@ -251,5 +275,24 @@ describe('OrderLists', () => {
     await lists.reload(2000);
     expect(ids(lists.list(2000))).toEqual(['x']);
     expect(lists.isBusy(2000)).toBe(false);
+  });
+});
+
+describe('earliestPendingCreateTime', () => {
+  const b = (subscribeStatus: number, createTime?: number): Booking => ({ orderId: `${subscribeStatus}-${createTime}`, subscribeStatus, createTime });
+  it.each([
+    ['only waiting bookings count', [b(2000, 1), b(1000, 5), b(4002, 2), b(1000, 3)], 3],
+    ['unreadable creation times are skipped', [b(1000), b(1000, NaN), b(1000, 7)], 7],
+    ['nothing waiting', [b(2000, 1)], undefined],
+    ['an empty list', [], undefined],
+  ])('%s', (_, list, expected) => {
+    expect(earliestPendingCreateTime(list)).toBe(expected);
+  });
+
+  it('reads a changed list afresh (a new array), and the same array from memory', () => {
+    const list = [b(1000, 50)];
+    expect(earliestPendingCreateTime(list)).toBe(50);
+    expect(earliestPendingCreateTime([...list, b(1000, 10)])).toBe(10);
+    expect(earliestPendingCreateTime(list)).toBe(50);
   });
 });

@@ -4,10 +4,13 @@
 // Rules that keep the list honest and the network quiet:
 // - one list request per list type at a time; a reload asked for meanwhile runs
 //   once after it, timer and expiry reloads are simply skipped;
-// - the list remembers which server page each card came from. A reload fetches
-//   page 1 and the pages now on screen (at most three requests, however far the
-//   merchant scrolled); the pages scrolled away are marked stale and fetched
-//   again when they come back into view;
+// - the list remembers which server page each card came from. A reload asked
+//   for by the page (after an action, on a tab) fetches page 1 and the pages
+//   now on screen (at most three requests, however far the merchant scrolled).
+//   The timer's reload fetches page 1 alone, and each tick after it one stale
+//   page on screen, so no second sends more than one request; the pages
+//   scrolled away are marked stale and fetched again when they come back into
+//   view;
 // - a fetched page replaces its cards, merging by orderId: a booking pushed
 //   off a fetched page by new ones above moves to the next (stale) page instead
 //   of vanishing, and one that shows up on a fetched page leaves the stale page
@@ -17,6 +20,7 @@
 //   one shown keeps its array, so an unchanged answer re-renders nothing.
 import type { SubscribeInfoResultRecord } from '../backend/entities';
 import { debugLog } from '../platform/debugLog';
+import { hasCreateTime } from './orderClock';
 
 export type ListType = 1000 | 2000 | undefined;
 export type Booking = SubscribeInfoResultRecord;
@@ -35,7 +39,13 @@ export interface OrderPageAnswer {
 /** Loads one page; undefined when the answer was refused or the request failed (already logged). */
 export type PageLoader = (pageIndex: number, type: ListType) => Promise<OrderPageAnswer | undefined>;
 
-type Mode = 'restart' | 'refresh' | 'view' | 'next';
+/**
+ * restart: page 1, the list starts over; refresh: page 1 and the pages on
+ * screen; top: page 1 (the pages on screen turn stale); view: the stale pages
+ * on screen; stale: the first of them; next: one more page.
+ */
+type Mode = 'restart' | 'refresh' | 'top' | 'view' | 'stale' | 'next';
+const PRECEDENCE: readonly Mode[] = ['restart', 'refresh', 'top', 'view', 'stale', 'next'];
 type Key = 'pendingOrders' | 'bookedOrders' | 'allOrders';
 
 /** Pages fetched by one reload besides page 1: enough for a phone screen of cards. */
@@ -74,6 +84,28 @@ function sameRecord(a: Booking, b: Booking): boolean {
   const kb = Object.keys(b);
   if (ka.length !== kb.length) return false;
   return ka.every((k) => a[k] === b[k]);
+}
+
+function sameRecords(a: Booking[], b: Booking[]): boolean {
+  return a.length === b.length && a.every((r, i) => r === b[i] || sameRecord(r, b[i]));
+}
+
+const earliestByList = new WeakMap<Booking[], number | undefined>();
+
+/**
+ * The earliest readable creation time among a list's waiting bookings: the
+ * first of them to expire. Remembered per list array (a new array whenever the
+ * list changes), so the one-second tick does not walk a long list.
+ */
+export function earliestPendingCreateTime(list: Booking[]): number | undefined {
+  if (earliestByList.has(list)) return earliestByList.get(list);
+  let earliest: number | undefined;
+  for (const r of list) {
+    if (r.subscribeStatus !== 1000 || !hasCreateTime(r.createTime)) continue;
+    if (earliest === undefined || r.createTime < earliest) earliest = r.createTime;
+  }
+  earliestByList.set(list, earliest);
+  return earliest;
 }
 
 /** Drops later copies of an orderId (pages shift while new bookings arrive). */
@@ -143,10 +175,22 @@ export class OrderLists {
     return this.request(type, 'refresh');
   }
 
-  /** The timer's and the expiry's reload: skipped while that list is busy anyway. */
+  /**
+   * The timer's and the expiry's reload: page 1 only, skipped while that list
+   * is busy anyway. The pages on screen turn stale; `refreshStaleIfIdle`
+   * fetches them one a tick.
+   */
   reloadIfIdle(type: ListType): Promise<void> {
     if (this.isBusy(type)) return Promise.resolve();
-    return this.request(type, 'refresh');
+    return this.request(type, 'top');
+  }
+
+  /** Fetches the first stale page on screen unless the list is busy; true when it did. */
+  refreshStaleIfIdle(type: ListType): boolean {
+    const p = this.pagers[listKey(type)];
+    if (this.isBusy(type) || this.staleOnScreen(p).length === 0) return false;
+    void this.request(type, 'stale');
+    return true;
   }
 
   /** Pull-to-refresh: only page 1, the list starts over. */
@@ -215,14 +259,15 @@ export class OrderLists {
       while (p.queued.size > 0 && !this.disposed) {
         // A start-over beats a reload, which covers the pages on screen; one
         // more page comes last.
-        const mode: Mode = (['restart', 'refresh', 'view', 'next'] as const).find((m) => p.queued.has(m))!;
-        if (mode === 'restart' || mode === 'refresh') {
-          p.queued.delete('restart');
-          p.queued.delete('refresh');
-          p.queued.delete('view');
-        } else {
-          p.queued.delete(mode);
-        }
+        const mode = PRECEDENCE.find((m) => p.queued.has(m))!;
+        // What this round covers leaves the queue with it.
+        const covered: readonly Mode[] =
+          mode === 'restart' || mode === 'refresh'
+            ? ['restart', 'refresh', 'top', 'view', 'stale']
+            : mode === 'top' || mode === 'view'
+              ? [mode, 'stale']
+              : [mode];
+        covered.forEach((m) => p.queued.delete(m));
         const waiters = p.waiters;
         p.waiters = [];
         try {
@@ -250,8 +295,12 @@ export class OrderLists {
         const onScreen = p.visible.filter((n) => n > 1 && n <= p.slots.length);
         return [1, ...onScreen.slice(0, MAX_VISIBLE_PAGES_PER_RELOAD)];
       }
+      case 'top':
+        return [1];
       case 'view':
         return this.staleOnScreen(p).slice(0, MAX_VISIBLE_PAGES_PER_RELOAD + 1);
+      case 'stale':
+        return this.staleOnScreen(p).slice(0, 1);
       case 'next': {
         const last = p.slots.at(-1);
         if (!last) return [];
@@ -264,7 +313,7 @@ export class OrderLists {
   private async fetchRound(type: ListType, mode: Mode): Promise<void> {
     const key = listKey(type);
     const p = this.pagers[key];
-    if (mode === 'restart' || mode === 'refresh') p.round += 1;
+    if (mode === 'restart' || mode === 'refresh' || mode === 'top') p.round += 1;
     const wanted = this.pagesFor(p, mode);
     if (wanted.length === 0) return;
     const round = p.round;
@@ -277,6 +326,7 @@ export class OrderLists {
     const answers = await Promise.all(wanted.map((n) => this.loadPage(n, type)));
     if (this.disposed) return;
     const fresh = new Map<number, Booking[]>();
+    const pagesBefore = p.pages;
     answers.forEach((answer, i) => {
       // Refused or failed: that page stays as it is.
       if (!answer) return;
@@ -284,6 +334,16 @@ export class OrderLists {
       p.pages = answer.pages;
     });
     if (fresh.size === 0) return;
+    // The usual reload: every page came back as it is shown. Nothing to lay
+    // out again, which on a long list would cost the whole list each time.
+    const unchanged =
+      mode !== 'restart' &&
+      p.pages === pagesBefore &&
+      [...fresh].every(([n, records]) => {
+        const slot = p.slots[n - 1];
+        return slot !== undefined && slot.fetched && sameRecords(slot.records, records);
+      });
+    if (unchanged) return;
     const slots = mode === 'restart' ? [] : p.slots;
     p.slots = mergePages(slots, fresh, p.pages, round);
     this.show(key);

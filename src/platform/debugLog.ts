@@ -31,6 +31,11 @@ export function maskPhones(text: string): string {
   return text.replace(MOBILE_IN_TEXT, '$1$2****$3');
 }
 
+/** False in production: a caller can skip building what it would log. */
+export function debugLogEnabled(): boolean {
+  return isDevelopment();
+}
+
 export function debugLog(...parts: unknown[]): void {
   if (!isDevelopment()) return;
   const line = maskPhones(parts.map(render).join(' '));
