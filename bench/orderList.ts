@@ -140,6 +140,7 @@ export async function measureOrderList(
   repeats: number,
   throttle: number,
   log: (line: string) => void,
+  tabs: readonly string[] = ['待确认', '预约成功', '全部订单'],
 ): Promise<SizeFigures[]> {
   const out: SizeFigures[] = [];
   for (const size of sizes) {
@@ -187,8 +188,12 @@ export async function measureOrderList(
             figures.tabs[tab] = t;
             return m;
           };
-          await onTab('待确认', 12, false);
-          await onTab('预约成功', 12, false);
+          if (tabs.includes('待确认')) await onTab('待确认', 12, false);
+          if (tabs.includes('预约成功')) await onTab('预约成功', 12, false);
+          if (!tabs.includes('全部订单')) {
+            log(`  ${size} bookings, run ${run + 1}/${repeats}`);
+            return;
+          }
           const all = await onTab('全部订单', 30, true);
           const sent = all.reloadRequests.reduce((a, b) => a + b, 0);
           figures.requestsPerMinute.push((sent / all.windowMs) * 60_000);

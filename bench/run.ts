@@ -12,7 +12,7 @@
 //     page holding only the chat screen (bench/app, exported in this run).
 //
 // Settings: BENCH_STARTUP_RUNS (7), BENCH_SIZES (10,100,1000), BENCH_REPEATS (2),
-// BENCH_PARTS (a,b,c), BENCH_APP_DIST (measure another build of the app instead
+// BENCH_PARTS (a,b,c), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
 // of exporting the current sources, e.g. an older commit's export).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -38,6 +38,7 @@ const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 2);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'a,b,c').split(','));
+const TABS = (process.env.BENCH_TABS ?? '待确认,预约成功,全部订单').split(',');
 
 const log = (line: string) => console.log(line);
 
@@ -145,6 +146,7 @@ function orderRows(figures: SizeFigures[]): Row[] {
     }
   }
   for (const f of figures) {
+    if (f.requestsPerMinute.length === 0) continue; // 全部订单 was not measured
     rows.push({
       part: '(b) order list',
       measure: `list requests a minute at rest, 全部订单 scrolled to the end (${Math.max(...f.pagesLoaded)} pages), ${f.size} bookings`,
@@ -184,7 +186,7 @@ async function main() {
     if (PARTS.has('a')) await part('(a) start-up', () => startupPart(appDist, browser));
     if (PARTS.has('b'))
       await part('(b) order list', async () =>
-        orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log)),
+        orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log, TABS)),
       );
     if (PARTS.has('c')) await part('(c) chat', () => chatRows(browser));
   } finally {

@@ -74,3 +74,33 @@ test('bookings: a customer books, the booking counts down under 待确认, is ac
     await shot('end of all orders');
   });
 });
+
+test('a countdown below the screen reads the time left as soon as it is scrolled into view', async ({
+  page,
+  sandbox,
+  secrets,
+  shot,
+}) => {
+  await sandbox.seedBookings(30); // ten of them waiting, made in the last ten minutes
+  const { token } = await signIn(page, sandbox, DEMO_PHONE, secrets, shot);
+  await expectHomeOnOrders(page);
+  const waiting = await sandbox.allOrders(token, 1000);
+  expect(waiting.length, 'a page of waiting bookings').toBeGreaterThanOrEqual(9);
+  const low = waiting[8];
+  const target = card(page, String(low.orderId));
+  await expect(target, 'the list keeps cards below the screen ready').toBeAttached({ timeout: 15_000 });
+  await expect(target).not.toBeInViewport();
+  await page.waitForTimeout(4_000); // the countdowns on screen move on meanwhile
+
+  const box = (await page.getByTestId('order-list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 1_200);
+  await expect(target).toBeInViewport();
+  const text = (await countdownIn(target).textContent()) ?? '';
+  const parts = /\((\d+):(\d\d)\)$/.exec(text);
+  expect(parts, `a countdown: ${text}`).not.toBeNull();
+  const shown = Number(parts![1]) * 60 + Number(parts![2]);
+  const left = 1800 - (Date.now() - Number(low.createTime)) / 1000;
+  expect(Math.abs(shown - left), `${text} against ${left.toFixed(1)} s left`).toBeLessThanOrEqual(2.5);
+  await shot('countdown scrolled into view');
+});

@@ -95,6 +95,16 @@ export class SandboxApi {
     return (await this.json(res, path)) as Envelope;
   }
 
+  /** The merchant's bookings become `count` generated ones: a third waiting, a third accepted (test mode only). */
+  async seedBookings(count: number, phone = DEMO_PHONE): Promise<void> {
+    const res = await fetch(`${this.url}/__test/bookings`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ count, phone }),
+    });
+    await this.json(res, 'POST /__test/bookings');
+  }
+
   /** Every booking of the merchant, all pages, as the server has them now. */
   async allOrders(token: string, type?: number): Promise<OrderRecord[]> {
     const out: OrderRecord[] = [];

@@ -1,6 +1,8 @@
 // 预约中(mm:ss) in the browser: the tick writes the new text straight into its
 // element, so a second costs no render at all (React renders it only when the
-// card does, with the label of that moment).
+// card does, with the label of that moment). Only labels on screen are
+// written: the list keeps a screen of cards mounted above and below, and their
+// labels catch up the moment they scroll into view.
 import React, { useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 
@@ -9,9 +11,12 @@ import { countdownLabel, type OrderClock } from './orderClock';
 export function CountdownText({ clock, createTime }: { clock: OrderClock; createTime: number | undefined }) {
   const ref = useRef<Text>(null);
   useEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    if (!element) return undefined;
+    // Until the observer has spoken (or where there is none), the label counts as on screen.
+    let onScreen = true;
     const write = () => {
-      const element = ref.current as unknown as HTMLElement | null;
-      if (!element) return;
+      if (!onScreen) return;
       const label = countdownLabel(clock, createTime);
       // The text node React made, changed in place: no node is replaced.
       const text = element.firstChild;
@@ -20,7 +25,19 @@ export function CountdownText({ clock, createTime }: { clock: OrderClock; create
       } else if (element.textContent !== label) element.textContent = label;
     };
     write(); // a tick between the render and this effect
-    return clock.subscribe(write);
+    const unsubscribe = clock.subscribe(write);
+    const observer =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver((entries) => {
+            onScreen = entries[entries.length - 1].isIntersecting;
+            write();
+          })
+        : undefined;
+    observer?.observe(element);
+    return () => {
+      unsubscribe();
+      observer?.disconnect();
+    };
   }, [clock, createTime]);
   return <Text ref={ref}>{countdownLabel(clock, createTime)}</Text>;
 }
