@@ -4,6 +4,7 @@ const screen = (preset, displayName) => ({
   displayName,
   preset,
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
+  setupFiles: ['<rootDir>/src/testing/quietDebugLog.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/setupScreens.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview)',
@@ -21,6 +22,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFiles: ['<rootDir>/src/testing/quietDebugLog.ts'],
     },
     screen('jest-expo/ios', 'ios'),
     screen('jest-expo/android', 'android'),
