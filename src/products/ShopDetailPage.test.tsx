@@ -171,10 +171,12 @@ describe('ShopDetailPage', () => {
     expect(BottomSheet.count()).toBe(0);
     fireEvent.press(screen.getByRole('button', { name: '预约 项目7' }));
     expect(BottomSheet.count()).toBe(1);
+    await flush(); // each sheet loads its arrival times
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     expect(BottomSheet.count()).toBe(0);
     fireEvent.press(book);
     expect(BottomSheet.count()).toBe(1);
+    await flush();
   });
 
   it.each([
