@@ -3,7 +3,7 @@ import React from 'react';
 import { FlatList, Platform } from 'react-native';
 
 import type { SubscribeInfoResultRecord, User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend, type FakeCall } from '../backend/fakeBackend';
+import { heldAnswer, installFakeBackend, type FakeBackend, type FakeCall } from '../backend/fakeBackend';
 import { setImClient } from '../messaging/im';
 import { FakeImClient } from '../messaging/im/FakeImClient';
 import { recordCalls } from '../platform/callsAndMessagesService';
@@ -70,13 +70,6 @@ function pagesOf(all: SubscribeInfoResultRecord[]) {
   };
 }
 
-/** A reply that waits until released. */
-function deferred() {
-  let release!: (answer: Record<string, unknown>) => void;
-  const promise = new Promise<Record<string, unknown>>((r) => (release = r));
-  return { answer: () => promise, release };
-}
-
 let backend: FakeBackend;
 let im: FakeImClient;
 let quiet: { lines: string[]; stop(): void };
@@ -130,7 +123,7 @@ describe('OrderPage: loading and tabs', () => {
   });
 
   it('puts an answer into the list of the request, not of the tab shown when it arrives', async () => {
-    const late = deferred();
+    const late = heldAnswer();
     const accepted = booking({ subscribeStatus: 2000, productName: '晚到的预约' });
     await open({
       [LIST]: (call) =>
@@ -144,7 +137,7 @@ describe('OrderPage: loading and tabs', () => {
     expect(screen.getByText('待确认的 60分钟')).toBeTruthy();
     expect(screen.queryByText('晚到的预约 60分钟')).toBeNull();
     // Back on 预约成功 the stored list shows at once, before its new answer.
-    backend.answer(LIST, () => deferred().answer());
+    backend.answer(LIST, () => heldAnswer().answer());
     fireEvent.press(screen.getByRole('tab', { name: '预约成功' }));
     expect(screen.getByText('晚到的预约 60分钟')).toBeTruthy();
   });
@@ -158,7 +151,7 @@ describe('OrderPage: loading and tabs', () => {
     await open({ [LIST]: listsBy({ all }) });
     fireEvent.press(screen.getByRole('tab', { name: '全部订单' }));
     await flush();
-    backend.answer(LIST, () => deferred().answer()); // the tabs' own reloads stay out
+    backend.answer(LIST, () => heldAnswer().answer()); // the tabs' own reloads stay out
     fireEvent.press(screen.getByRole('tab', { name: '预约成功' }));
     expect(shownData().map((r) => r.productName)).toEqual(['已接受']);
     fireEvent.press(screen.getByRole('tab', { name: '待确认' }));
@@ -299,7 +292,7 @@ describe('OrderPage: countdown and timer', () => {
   });
 
   it('an expired pending booking makes at most one request at a time', async () => {
-    const slow = deferred();
+    const slow = heldAnswer();
     let n = 0;
     await open({
       [LIST]: () => {
@@ -471,7 +464,7 @@ describe('OrderPage: actions', () => {
   });
 
   it('a second tap while the request is in flight sends nothing; the buttons work again after', async () => {
-    const slow = deferred();
+    const slow = heldAnswer();
     await open({ [LIST]: listsBy({ '1000': [booking()] }), '/order/updateOrderStatus': slow.answer });
     fireEvent.press(screen.getByText('接受预约'));
     fireEvent.press(screen.getByText('接受预约'));

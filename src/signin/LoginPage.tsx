@@ -28,6 +28,7 @@ import { SharedPref, USER_KEY } from '../shell/sharedPref';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
+import { noFocusRing } from '../ui/styles';
 import { SLIDE_QUIET_MS } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
 import { AgreementDialog } from './agreementDialog';
@@ -491,10 +492,6 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
     </Pressable>
   );
 }
-
-// The rounded box is the field's outline: no browser focus ring inside it.
-// ("none" is a CSS value React Native's style type does not list.)
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white, cursor: 'auto' },
