@@ -3,7 +3,8 @@
 // the bulge shows.
 import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+
+import { PathGraphic } from '../ui/PathGraphic';
 
 /** The clip outline for a w × h area, x to the right and y downward from the top-left corner. */
 export function bottomClipPath(w: number, h: number): string {
@@ -31,9 +32,7 @@ export function BottomClipper({
   const d = useMemo(() => bottomClipPath(w, height), [w, height]);
   return (
     <View style={[{ height }, styles.area, style]} onLayout={onLayout}>
-      <Svg width={w} height={height} style={StyleSheet.absoluteFill} testID="bottom-clipper">
-        <Path d={d} fill={color} />
-      </Svg>
+      <PathGraphic width={w} height={height} d={d} fill={color} style={StyleSheet.absoluteFill} testID="bottom-clipper" />
       {children}
     </View>
   );
