@@ -140,7 +140,8 @@ describe('CertificationInfoPage: 联系客服', () => {
 
   it('with an ID known, a tap opens "kefu" at once, even while a tap-started fetch is in flight', async () => {
     const first = heldAnswer();
-    const s = await open(cert(), first.answer, heldAnswer().answer);
+    const later = heldAnswer();
+    const s = await open(cert(), first.answer, later.answer);
     await tapContact();
     expect(backend.calls(CUSTOMER)).toHaveLength(2);
     first.release(ok({ userId: 'agent_6' }));
@@ -149,5 +150,8 @@ describe('CertificationInfoPage: 联系客服', () => {
     await tapContact();
     expect(s.currentParams()).toMatchObject({ chatKind: 1, conversation: { userID: 'kefu' } });
     expect(quiet.lines).toContain('customer service agent_6');
+    // Nothing left in flight: its timeout would keep the test run alive.
+    later.fail(new Error('test over'));
+    await flush();
   });
 });

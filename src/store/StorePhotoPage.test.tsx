@@ -222,6 +222,9 @@ describe('StorePhotoPage', () => {
     await act(async () => release());
     await flush(10);
     expect(s.getByLabelText(/第 1 张 上传中/)).toBeTruthy();
+    // The second upload too: a request left in flight keeps its timeout running after the test.
+    await act(async () => release());
+    await flush(10);
   });
 
   it('cancelling the picker changes nothing', async () => {
