@@ -173,10 +173,9 @@ export async function request(options: RequestOptions): Promise<Envelope> {
     const env = await withTimeout(settings.requestTimeoutMs, method, target, (signal) =>
       exchange(url, method, params, token, signal, target, onUploadProgress),
     );
-    if (logging && MESSAGE_ONLY_ANSWERS.has(path)) {
-      debugLog('←', method, target, 'answer arrived, message:', env.message);
-    } else if (logging) {
-      debugLog('←', method, target, redact(env));
+    if (logging) {
+      if (MESSAGE_ONLY_ANSWERS.has(path)) debugLog('←', method, target, 'answer arrived, message:', env.message);
+      else debugLog('←', method, target, redact(env));
     }
     return env;
   } catch (e) {

@@ -46,6 +46,15 @@ export type PageLoader = (pageIndex: number, type: ListType) => Promise<OrderPag
  */
 type Mode = 'restart' | 'refresh' | 'top' | 'view' | 'stale' | 'next';
 const PRECEDENCE: readonly Mode[] = ['restart', 'refresh', 'top', 'view', 'stale', 'next'];
+/** What a round of each mode also answers: those leave the queue with it. */
+const COVERS: Record<Mode, readonly Mode[]> = {
+  restart: ['restart', 'refresh', 'top', 'view', 'stale'],
+  refresh: ['restart', 'refresh', 'top', 'view', 'stale'],
+  top: ['top', 'stale'],
+  view: ['view', 'stale'],
+  stale: ['stale'],
+  next: ['next'],
+};
 type Key = 'pendingOrders' | 'bookedOrders' | 'allOrders';
 
 /** Pages fetched by one reload besides page 1: enough for a phone screen of cards. */
@@ -260,14 +269,7 @@ export class OrderLists {
         // A start-over beats a reload, which covers the pages on screen; one
         // more page comes last.
         const mode = PRECEDENCE.find((m) => p.queued.has(m))!;
-        // What this round covers leaves the queue with it.
-        const covered: readonly Mode[] =
-          mode === 'restart' || mode === 'refresh'
-            ? ['restart', 'refresh', 'top', 'view', 'stale']
-            : mode === 'top' || mode === 'view'
-              ? [mode, 'stale']
-              : [mode];
-        covered.forEach((m) => p.queued.delete(m));
+        COVERS[mode].forEach((m) => p.queued.delete(m));
         const waiters = p.waiters;
         p.waiters = [];
         try {

@@ -11,27 +11,32 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // Every screen of the app, by route name. Screens draw their own top bars.
 // The splash and sign-in are in the first bundle; every other screen's code
 // loads when the screen first opens (the home screen's during the splash).
+// One chunk holds them all (laterScreens.ts); each screen is one of its exports, named as its route.
+type LaterScreens = typeof import('./laterScreens');
+const later = <R extends keyof LaterScreens & RouteName>(route: R) =>
+  lazyScreen(route, () => import('./laterScreens').then((m) => m[route]));
+
 const lazy = {
-  UserAgreementPage: lazyScreen('UserAgreementPage', () => import('./laterScreens').then((m) => m.UserAgreementPage)),
-  PrivacyAgreementPage: lazyScreen('PrivacyAgreementPage', () => import('./laterScreens').then((m) => m.PrivacyAgreementPage)),
-  MainPage: lazyScreen('MainPage', () => import('./laterScreens').then((m) => m.MainPage)),
-  ChatPageView: lazyScreen('ChatPageView', () => import('./laterScreens').then((m) => m.ChatPageView)),
-  McgAgreePage: lazyScreen('McgAgreePage', () => import('./laterScreens').then((m) => m.McgAgreePage)),
-  PayAgreePage: lazyScreen('PayAgreePage', () => import('./laterScreens').then((m) => m.PayAgreePage)),
-  SetTimePage: lazyScreen('SetTimePage', () => import('./laterScreens').then((m) => m.SetTimePage)),
-  StorePhotoPage: lazyScreen('StorePhotoPage', () => import('./laterScreens').then((m) => m.StorePhotoPage)),
-  BookingManagementPage: lazyScreen('BookingManagementPage', () => import('./laterScreens').then((m) => m.BookingManagementPage)),
-  NewBookingPage: lazyScreen('NewBookingPage', () => import('./laterScreens').then((m) => m.NewBookingPage)),
-  ImageSelectPage: lazyScreen('ImageSelectPage', () => import('./laterScreens').then((m) => m.ImageSelectPage)),
-  ImageManagePage: lazyScreen('ImageManagePage', () => import('./laterScreens').then((m) => m.ImageManagePage)),
-  ImageSwipePage: lazyScreen('ImageSwipePage', () => import('./laterScreens').then((m) => m.ImageSwipePage)),
-  PhotoPreViewPage: lazyScreen('PhotoPreViewPage', () => import('./laterScreens').then((m) => m.PhotoPreViewPage)),
-  ShopDetailPage: lazyScreen('ShopDetailPage', () => import('./laterScreens').then((m) => m.ShopDetailPage)),
-  StoreManagementPage: lazyScreen('StoreManagementPage', () => import('./laterScreens').then((m) => m.StoreManagementPage)),
-  StoreStatusPage: lazyScreen('StoreStatusPage', () => import('./laterScreens').then((m) => m.StoreStatusPage)),
-  StoreInfoPage: lazyScreen('StoreInfoPage', () => import('./laterScreens').then((m) => m.StoreInfoPage)),
-  CertificationInfoPage: lazyScreen('CertificationInfoPage', () => import('./laterScreens').then((m) => m.CertificationInfoPage)),
-  SettingPage: lazyScreen('SettingPage', () => import('./laterScreens').then((m) => m.SettingPage)),
+  UserAgreementPage: later('UserAgreementPage'),
+  PrivacyAgreementPage: later('PrivacyAgreementPage'),
+  MainPage: later('MainPage'),
+  ChatPageView: later('ChatPageView'),
+  McgAgreePage: later('McgAgreePage'),
+  PayAgreePage: later('PayAgreePage'),
+  SetTimePage: later('SetTimePage'),
+  StorePhotoPage: later('StorePhotoPage'),
+  BookingManagementPage: later('BookingManagementPage'),
+  NewBookingPage: later('NewBookingPage'),
+  ImageSelectPage: later('ImageSelectPage'),
+  ImageManagePage: later('ImageManagePage'),
+  ImageSwipePage: later('ImageSwipePage'),
+  PhotoPreViewPage: later('PhotoPreViewPage'),
+  ShopDetailPage: later('ShopDetailPage'),
+  StoreManagementPage: later('StoreManagementPage'),
+  StoreStatusPage: later('StoreStatusPage'),
+  StoreInfoPage: later('StoreInfoPage'),
+  CertificationInfoPage: later('CertificationInfoPage'),
+  SettingPage: later('SettingPage'),
 } satisfies Partial<Record<RouteName, LazyScreen>>;
 
 const screens: { [R in RouteName]: React.ComponentType<any> } = { SplashPage, LoginPage, ...lazy };
