@@ -1,12 +1,5 @@
 import type { ImMessage } from '../messaging/im/ImClient';
-import {
-  ALERT_WINDOW_MS,
-  MAX_REMEMBERED,
-  NewWork,
-  parseRemembered,
-  serialiseRemembered,
-  type Remembered,
-} from './newWork';
+import { ALERT_WINDOW_MS, MAX_REMEMBERED, NewWork, parseRemembered, serialiseRemembered, type Remembered } from './newWork';
 import type { Booking } from './orderLists';
 
 const MIN = 60_000;
@@ -32,7 +25,15 @@ describe('new bookings', () => {
     ['the same booking on a later page is not new', [booking('a', 5), booking('b', 6)], [booking('b', 6), booking('c', 9)], []],
     ['a booking past its 30 minutes is not new', [], [booking('x', 30), booking('y', 31)], []],
     ['only waiting bookings count', [], [booking('d', 1, 2000), booking('e', 1, 4002)], []],
-    ['a booking without an ID or creation time is skipped', [], [{ subscribeStatus: 1000, createTime: T0 }, { orderId: 'f', subscribeStatus: 1000 }], []],
+    [
+      'a booking without an ID or creation time is skipped',
+      [],
+      [
+        { subscribeStatus: 1000, createTime: T0 },
+        { orderId: 'f', subscribeStatus: 1000 },
+      ],
+      [],
+    ],
   ];
   it.each(cases)('%s', (_name, first, next, expected) => {
     const work = new NewWork(T0);
