@@ -12,6 +12,7 @@ import { navigationRef, push, replaceAll } from '../shell/navigation';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { Banner } from '../ui/Banner';
 import { NewWorkSettings } from './newWorkSettings';
+import { bannerText as textOf } from './newWorkWatch';
 
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.2.0',
@@ -252,5 +253,25 @@ describe('new messages', () => {
     await seconds(12);
     expect(chimes).toBe(0);
     expect(bannerText()).toBeUndefined();
+  });
+});
+
+describe('the banner text of what arrived together', () => {
+  const sender = (userID: string, count: number) => ({
+    userID,
+    name: userID === 'kefu' ? '岚朵客服' : '王女士',
+    preview: '在吗',
+    count,
+  });
+  it.each([
+    ['one booking', [booking('a')], [], '新预约：洗剪吹a 12月20日 14:30'],
+    ['one booking without a time', [booking('a', { subscribeTime: undefined })], [], '新预约：洗剪吹a'],
+    ['three bookings', [booking('a'), booking('b'), booking('c')], [], '3个新预约'],
+    ['one message', [], [sender('cust_07', 1)], '王女士：在吗'],
+    ['two from one sender', [], [sender('cust_07', 2)], '王女士：2条新消息'],
+    ['from two senders', [], [sender('cust_07', 2), sender('kefu', 1)], '3条新消息'],
+    ['bookings and messages', [booking('a'), booking('b')], [sender('kefu', 1)], '2个新预约，1条新消息'],
+  ])('%s', (_name, bookings, senders, text) => {
+    expect(textOf(bookings, senders)).toBe(text);
   });
 });

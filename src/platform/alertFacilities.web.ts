@@ -2,8 +2,6 @@
 // file is fetched on the first chime), the page's visibility, and the
 // Notification API. Announcements go through the banner's live region, so
 // `announce` has nothing to do here.
-import { Asset } from 'expo-asset';
-
 import type { AlertFacilities, NotifyPermission, SystemNotifications } from './alertFacilities';
 import { debugLog } from './debugLog';
 
@@ -14,7 +12,11 @@ let audio: HTMLAudioElement | undefined;
 function playChime(): void {
   try {
     if (!audio) {
-      audio = new Audio(Asset.fromModule(require('../assets/sounds/chime.wav')).uri);
+      // The web build's asset require is the file's address.
+      const source: unknown = require('../assets/sounds/chime.wav');
+      const uri = typeof source === 'string' ? source : (source as { uri?: string } | undefined)?.uri;
+      if (!uri) return;
+      audio = new Audio(uri);
     }
     audio.currentTime = 0;
     // Refused without a tap on the page since it loaded: the banner still shows.
