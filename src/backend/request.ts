@@ -157,6 +157,12 @@ export interface RequestOptions {
 }
 
 const writeKeys = new WriteKeys();
+let uncertainWrites = 0;
+
+/** How many writes so far ended without a known outcome: a screen that opened another can tell it may hold stale data. */
+export function uncertainWriteCount(): number {
+  return uncertainWrites;
+}
 
 /** Drops every held idempotency key (sign-out, tests). */
 export function forgetWriteKeys(): void {
@@ -218,6 +224,7 @@ export async function request(options: RequestOptions): Promise<Envelope> {
     const safe = new RequestFailure(failure.kind, scrubText(failure.message, secrets), failure.status);
     // A refusal by status (4xx) is an answer; anything else may have been carried out.
     if (write && !outcomeUnknown(safe) && safe.kind !== 'file') writeKeys.answered();
+    if (write && outcomeUnknown(safe)) uncertainWrites += 1;
     debugLog('✗', safe.message);
     throw safe;
   }
