@@ -110,6 +110,14 @@ export function appPageHeaders(origin: string): Record<string, string> {
   return { 'Content-Security-Policy': csp, 'X-Frame-Options': 'DENY' };
 }
 
+/** The status line, the headers and half the body, then the connection ends. */
+function cutMidAnswer(res: ServerResponse, body: unknown): void {
+  const text = Buffer.from(JSON.stringify(body));
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(text.length) });
+  res.write(text.subarray(0, Math.floor(text.length / 2)));
+  res.socket?.end();
+}
+
 function sleep(ms: number, timers: Set<ReturnType<typeof setTimeout>>): Promise<void> {
   return new Promise((res) => {
     const t = setTimeout(() => {
@@ -283,7 +291,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     ctx.log(`${req.method} ${API_PREFIX}${sub} → ${envelope.message}`);
     if (lateAnswer) {
       await sleep(lateAnswer.ms, timers);
-      if (lateAnswer.drop) return void req.socket.destroy();
+      // Cut mid-answer: with nothing sent, a browser silently sends the request
+      // again on a fresh connection, and the answer would not be lost after all.
+      if (lateAnswer.drop) return cutMidAnswer(res, envelope);
     }
     // An unread body is not drained: the connection ends with the answer.
     sendJson(res, 200, envelope, bodyRead ? {} : { Connection: 'close' });

@@ -108,7 +108,7 @@ describe('the lateAnswer fault', () => {
   it('with drop, cuts the connection after carrying the write out', async () => {
     await control(b, 'POST', '/faults', { path: '/mch/addNewProduct', mode: 'lateAnswer', ms: 0, drop: true, times: 1 });
     const body = await newProduct('断线');
-    await expect(post('/mch/addNewProduct', body, 'drop-key-1')).rejects.toThrow();
+    await expect(answer(post('/mch/addNewProduct', body, 'drop-key-1'))).rejects.toThrow();
     expect(await answer(post('/mch/addNewProduct', body, 'drop-key-1'))).toMatchObject({ result: true });
     expect((await productNames()).filter((n) => n === '断线')).toHaveLength(1);
     expect((await control(b, 'POST', '/faults', { path: '/x', mode: 'lateAnswer', drop: 'yes' })).status).toBe(400);
