@@ -275,7 +275,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         if (!parts) throw new Refusal('请求格式错误：须为 multipart/form-data');
         r.parts = parts;
       }
-      const keyed = lookUpKey(ctx, sub, req.headers['idempotency-key'], r.mch?.mch_id, requestFingerprint(sub, url.search, body));
+      const keyed = lookUpKey(ctx, sub, req.headers['idempotency-key'], r.mch?.mch_id, requestFingerprint(sub, url.search, body, r.parts));
       if (keyed.kind === 'replay') envelope = keyed.envelope;
       else {
         envelope = ep.handle(r);

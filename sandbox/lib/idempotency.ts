@@ -6,7 +6,7 @@
 // merchant, are handled as usual.
 import { createHash } from 'node:crypto';
 import type { Ctx } from './core';
-import { Envelope, Refusal } from './http';
+import { Envelope, Part, Refusal } from './http';
 
 export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
 export const KEY_RE = /^[A-Za-z0-9_-]{8,128}$/;
@@ -27,9 +27,15 @@ export const WRITE_PATHS = new Set([
   '/mch/delProductList',
 ]);
 
-/** What makes two requests the same: the path, the query and the body's bytes. */
-export function requestFingerprint(path: string, search: string, body: Buffer): string {
-  return createHash('sha256').update(path).update('\n').update(search).update('\n').update(body).digest('hex');
+/**
+ * What makes two requests the same: the path, the query and the body's bytes;
+ * for a form, its parts (each sending draws a new boundary).
+ */
+export function requestFingerprint(path: string, search: string, body: Buffer, parts?: Part[]): string {
+  const h = createHash('sha256').update(path).update('\n').update(search).update('\n');
+  if (!parts) return h.update(body).digest('hex');
+  for (const p of parts) h.update(JSON.stringify([p.name, p.filename ?? null, p.data.length])).update(p.data);
+  return h.digest('hex');
 }
 
 export type Keyed =

@@ -1,7 +1,8 @@
 // Writes sent again with the same Idempotency-Key: the first answer comes
 // back and the work is not done twice; and the lateAnswer fault, which carries
 // a write out and then loses its answer.
-import { boot, Booted, control } from './helpers';
+import { makePicture } from '../lib/png';
+import { boot, Booted, control, multipart } from './helpers';
 
 const DAY = 24 * 3600 * 1000;
 let b: Booted;
@@ -77,6 +78,20 @@ describe('a repeated key', () => {
     expect(await status()).toBe(2);
     const { result } = await b.api('/mch/getMerchantDateInfo', { query: { mchId: '1001' }, token });
     expect(result.businessStart).toBe('09:00');
+  });
+
+  it('an upload sent again under a new form boundary is the same upload: one file, the first address', async () => {
+    const upload = async (picture: Buffer) => {
+      const { body, type } = multipart([{ name: 'file', data: picture, filename: 'a.png' }, { name: 'bucket', data: 'merchant' }]);
+      const headers = { Authorization: token, 'Content-Type': type, 'Idempotency-Key': 'upload-key-1' };
+      return answer(fetch(`${b.url}/api/v2/minio/baseUpload`, { method: 'POST', headers, body }));
+    };
+    const files = () => (b.sb.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    const before = files();
+    const first = await upload(makePicture(1, 40, 30));
+    expect(await upload(makePicture(1, 40, 30))).toEqual(first);
+    expect(files()).toBe(before + 1);
+    expect((await upload(makePicture(2, 40, 30))).message).toBe('该请求标识已用于内容不同的请求');
   });
 
   it('keys belong to one merchant; without the header every request is new work', async () => {

@@ -164,7 +164,7 @@ export function uncertainWriteCount(): number {
   return uncertainWrites;
 }
 
-/** Drops every held idempotency key (sign-out, tests). */
+/** Drops every held idempotency key (tests). */
 export function forgetWriteKeys(): void {
   writeKeys.clear();
 }
