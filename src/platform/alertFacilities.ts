@@ -3,7 +3,7 @@
 // notifications. Phones: expo-audio, loaded on the first chime; there is no
 // local notification without a push service, so `notifications` is absent.
 // The browser's forms are in alertFacilities.web.ts.
-import { AccessibilityInfo, AppState } from 'react-native';
+import { AccessibilityInfo, AppState, Platform } from 'react-native';
 
 import { debugLog } from './debugLog';
 
@@ -33,10 +33,13 @@ function playChime(): void {
   try {
     if (!player) {
       const audio = require('expo-audio') as typeof import('expo-audio');
-      // Mixed with whatever else plays (the merchant's music stays on), never in the background.
-      audio
-        .setAudioModeAsync({ interruptionMode: 'mixWithOthers', shouldPlayInBackground: false })
-        .catch((e: unknown) => debugLog('audio mode', e));
+      // iOS: mixed with whatever else plays (the merchant's music stays on). Not on
+      // Android, where setting the mode also switches the loudspeaker on for every app.
+      if (Platform.OS === 'ios') {
+        audio
+          .setAudioModeAsync({ interruptionMode: 'mixWithOthers', shouldPlayInBackground: false })
+          .catch((e: unknown) => debugLog('audio mode', e));
+      }
       player = audio.createAudioPlayer(require('../assets/sounds/chime.wav'));
     }
     const p = player;
