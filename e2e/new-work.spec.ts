@@ -3,7 +3,8 @@ import type { Page } from '@playwright/test';
 import { expectHomeOnOrders, listTabLabel, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { openMessagesTab } from './support/messaging';
-import { card } from './support/orders';
+import { openMineTab, row } from './support/mine';
+import { card, waitForListToSettle } from './support/orders';
 
 // Before any script of the page: chime plays are counted on the audio element, and
 // system notifications are recorded (and their click can be replayed).
@@ -93,10 +94,17 @@ test('new work: a customer books while the merchant is on 消息: chime, banner,
   await shot('待确认 with the booking');
 
   await test.step('a customer message and customer service reach the banner; its tap opens the chat', async () => {
+    // Under an open dialog: the banner shows below it and the dialog's buttons still take the tap.
+    await waitForListToSettle(page);
+    await card(page, orderId).getByText('取消订单', { exact: true }).click();
+    await expect(page.getByText('是否取消订单？', { exact: true })).toBeVisible();
     await sandbox.simulate('say', '我大概晚到十分钟', '--customer', 'cust_03');
     await expect(banner(page)).toHaveAccessibleName(/：我大概晚到十分钟$/, { timeout: 5_000 });
     expect(await chimes(page)).toBe(2);
-    await shot('message banner');
+    await shot('message banner under a dialog');
+    await page.getByText('取消', { exact: true }).click();
+    await expect(page.getByText('是否取消订单？', { exact: true })).toHaveCount(0);
+    await expect(card(page, orderId), 'nothing cancelled').toBeVisible();
     await page.waitForTimeout(5_500);
     await expect(banner(page), 'gone after 5 seconds').toHaveCount(0);
     await sandbox.simulate('kefu', '您好，您的店铺资料已审核通过');
@@ -109,6 +117,17 @@ test('new work: a customer books while the merchant is on 消息: chime, banner,
     await page.waitForTimeout(1_000);
     expect(await chimes(page)).toBe(3);
     await expect(banner(page)).toHaveCount(0);
+  });
+
+  await test.step('设置 → 新预约提醒: on, and the browser asked only after a tap (refused here)', async () => {
+    await page.getByTestId('top-bar-back').click();
+    await openMineTab(page);
+    await row(page, '设置').click();
+    await expect(page.getByRole('switch', { name: '新预约提醒' })).toBeChecked();
+    await shot('设置 with 新预约提醒');
+    await page.getByRole('button', { name: '允许系统通知' }).click();
+    await expect(page.getByText('浏览器未允许通知', { exact: true })).toBeVisible();
+    await shot('notifications refused');
   });
 });
 
