@@ -26,7 +26,8 @@ import { getImagePicker, ImagePickerError, type PickSource } from '../platform/i
 import { getPictureResizer } from '../platform/pictureResize';
 import { fileInDirectory, getTempFiles } from '../platform/tempFiles';
 import { colorIndexOf } from '../products/avatarColors';
-import { goBack, push, replaceAll, type ChatKind, type ScreenProps } from '../shell/navigation';
+import { goBack, push, type ChatKind, type ScreenProps } from '../shell/navigation';
+import { onKickedOffline } from '../shell/kickedOffline';
 import { ActionSheet } from '../ui/ActionSheet';
 import { Colors } from '../ui/colors';
 import { BusyFlag } from '../ui/tapGuard';
@@ -331,7 +332,7 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
 
     const _imListener = (event: ImEvent) => {
       if (event.type === 'kickedOffline') {
-        replaceAll('LoginPage');
+        void onKickedOffline();
         return;
       }
       if (event.type === 'conversationChanged' && Array.isArray(event.conversations) && event.conversations.length === 0) {
