@@ -20,6 +20,7 @@ import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction } from './onb
 import { UploadCell } from './UploadCell';
 
 export const MAX_PICK = 9;
+export const TOO_MANY_PICKED = '最多选择9张图片';
 export const ALBUM_EMPTY = '请至少上传一张图片';
 const MARGIN = 20;
 const SPACING = 8;
@@ -89,7 +90,12 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
     picking.current = true;
     let picked: string[];
     try {
-      picked = await getImagePicker().pickMany({ max: MAX_PICK, allowCamera: true });
+      picked = await getImagePicker().pickMany({
+        max: MAX_PICK,
+        allowCamera: true,
+        // The first nine in the order picked go up; the merchant hears that the rest did not.
+        onOverLimit: () => Toast.show(TOO_MANY_PICKED),
+      });
     } catch (e) {
       debugLog('the picture picker failed', e);
       if (e instanceof ImagePickerError && e.kind === 'permission' && mounted.current) Toast.show(e.message);

@@ -29,7 +29,7 @@ const Button = ({ text, onPress }: { text: string; onPress: () => void }) => (
 // What the first tap opens, and what the second tap lands on in it.
 const kinds = {
   screen: {
-    open: () => push('SettingPage'),
+    open: () => push('UserAgreementPage'),
     second: () => fireEvent.press(screen.getByText('新屏幕的按钮')),
   },
   sheet: {
@@ -58,7 +58,7 @@ describe('tap gate', () => {
       [40, 150, 500].map((gap) => [kind, gap, gap >= TAP_GATE_MS] as const),
     ),
   )('a %s just opened, second tap %i ms later: acts %s', async (kind, gap, acts) => {
-    renderInApp(<Button text="打开" onPress={() => kinds[kind].open()} />, { SettingPage: NewScreen });
+    renderInApp(<Button text="打开" onPress={() => kinds[kind].open()} />, { UserAgreementPage: NewScreen });
     // The home screen has been there a while.
     await act(async () => jest.advanceTimersByTime(TAP_GATE_MS));
     fireEvent.press(screen.getByText('打开'));
