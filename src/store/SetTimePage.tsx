@@ -18,6 +18,7 @@ import { NETWORK_POOR, OnboardingFlags, upMchConfig, useBackUpdate, useStepActio
 export const HOURS_NOTE = '非营业时间自动将店铺状态变更为休息中用户将无法预订该时段所有项目';
 export const START_REFUSED = '营业时间必须早于休息时间';
 export const END_REFUSED = '休息时间必须晚于营业时间';
+export const HOURS_RELOADED = '已获取营业时间，请再次确认';
 
 export interface SetTimePageState {
   startTime: TimeOfDay;
@@ -33,6 +34,9 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
   // them after a failed load would wipe the hours the store has.
   const loaded = useRef(false);
   const loading = useRef(false);
+  // What the screen showed before the store's hours arrived: a time that differs
+  // from it was picked by the merchant meanwhile, and a late answer keeps it.
+  const shownBeforeLoad = useRef(state);
   const mounted = useRef(true);
   const step = useStepAction();
   // Going back in onboarding undoes the payment step.
@@ -43,7 +47,7 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
     setState(stateRef.current);
   };
 
-  const getMerchantDateInfo = useCallback(async () => {
+  const getMerchantDateInfo = useCallback(async (afterConfirm = false) => {
     if (loading.current) return;
     loading.current = true;
     try {
@@ -57,10 +61,28 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
       if (result === null || typeof result !== 'object') throw new Error('business hours answer without a result');
       // The store answered: from here its hours, or the defaults for a store without any, may be saved.
       loaded.current = true;
-      const start = readHours(result.businessStart);
-      if (start) set({ startTime: start });
-      const end = readHours(result.businessEnd);
-      if (end) set({ endTime: end });
+      const now = stateRef.current;
+      const before = shownBeforeLoad.current;
+      const untouched = (a: TimeOfDay, b: TimeOfDay) => minutesOfDay(a) === minutesOfDay(b);
+      // Reading stops at an unreadable value: what was read before it still applies.
+      let start: TimeOfDay | undefined;
+      let end: TimeOfDay | undefined;
+      let unreadable: unknown;
+      try {
+        start = readHours(result.businessStart);
+        end = readHours(result.businessEnd);
+      } catch (e) {
+        unreadable = e;
+      }
+      const next = {
+        startTime: start && untouched(now.startTime, before.startTime) ? start : now.startTime,
+        endTime: end && untouched(now.endTime, before.endTime) ? end : now.endTime,
+      };
+      // A pick that does not fit the other loaded time keeps both as shown.
+      if (minutesOfDay(next.startTime) < minutesOfDay(next.endTime)) set(next);
+      // "确定" reloaded instead of saving: the merchant confirms what is shown now.
+      if (afterConfirm) Toast.show(HOURS_RELOADED);
+      if (unreadable) throw unreadable;
     } catch (e) {
       debugLog('loading the business hours failed', e);
     } finally {
@@ -101,7 +123,7 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
       if (!loaded.current) {
         if (!loading.current) {
           Toast.show(NETWORK_POOR);
-          void getMerchantDateInfo();
+          void getMerchantDateInfo(true);
         }
         return false;
       }
