@@ -13,7 +13,7 @@ import { TimePicker } from '../ui/TimePicker';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { minutesOfDay, readHours, writeHours } from './hoursText';
-import { NETWORK_POOR, OnboardingFlags, upMchConfig, useBackUpdate, useStepAction } from './onboarding';
+import { NETWORK_POOR, OnboardingFlags, upMchConfig, useBackUpdate, useStepAction, useStepGuard } from './onboarding';
 
 export const HOURS_NOTE = '非营业时间自动将店铺状态变更为休息中用户将无法预订该时段所有项目';
 export const START_REFUSED = '营业时间必须早于休息时间';
@@ -41,6 +41,7 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
   const step = useStepAction();
   // Going back in onboarding undoes the payment step.
   useBackUpdate(user, OnboardingFlags.hoursBack, isOnboarding);
+  const allowed = useStepGuard('SetTimePage', user, isOnboarding);
 
   const set = (patch: Partial<SetTimePageState>) => {
     stateRef.current = { ...stateRef.current, ...patch };
@@ -120,6 +121,7 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
 
   const _confirmButton = () =>
     step(async () => {
+      if (!allowed()) return false;
       if (!loaded.current) {
         if (!loading.current) {
           Toast.show(NETWORK_POOR);

@@ -16,7 +16,7 @@ import { NetImage } from '../ui/NetImage';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { AlbumUploads } from './albumUploads';
-import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction } from './onboarding';
+import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction, useStepGuard } from './onboarding';
 import { UploadCell } from './UploadCell';
 
 export const MAX_PICK = 9;
@@ -33,6 +33,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
   const mounted = useRef(true);
   const picking = useRef(false);
   const step = useStepAction();
+  const allowed = useStepGuard('StorePhotoPage', user, isOnboarding);
   const { width } = useWindowDimensions();
   const cell = Math.floor((width - MARGIN * 2 - SPACING * 2) / 3);
 
@@ -113,7 +114,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
       return;
     }
     step(async () => {
-      if (!(await upMchConfig(user, OnboardingFlags.albumDone))) return false;
+      if (!allowed() || !(await upMchConfig(user, OnboardingFlags.albumDone))) return false;
       push('BookingManagementPage', { user, isOnboarding: true });
       return true;
     });
