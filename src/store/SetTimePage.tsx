@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addMerchantBusiness, getMerchantDateInfo as getMerchantDateInfoRequest } from '../backend/endpoints';
-import { isDone, isOk } from '../backend/request';
+import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import type { TimeOfDay } from '../platform/dateFormat';
 import { debugLog } from '../platform/debugLog';
 import { goBack, push, type ScreenProps } from '../shell/navigation';
@@ -48,23 +48,29 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
     setState(stateRef.current);
   };
 
-  const getMerchantDateInfo = useCallback(async (afterConfirm = false) => {
-    if (loading.current) return;
+  /**
+   * Loads the hours; resolves 'read' once they are shown, 'refused' (said so) or 'failed'.
+   * `afterConfirm`: "确定" asked for it, as the hours had not been read yet.
+   */
+  const getMerchantDateInfo = useCallback(async (afterConfirm = false): Promise<'read' | 'refused' | 'failed'> => {
+    if (loading.current) return 'failed';
     loading.current = true;
     try {
       const env = await getMerchantDateInfoRequest(user);
-      if (!mounted.current) return;
+      if (!mounted.current) return 'failed';
       if (!isOk(env)) {
         Toast.show(NETWORK_POOR);
-        return;
+        return 'refused';
       }
       const result = env.result as { businessStart?: unknown; businessEnd?: unknown } | null;
       if (result === null || typeof result !== 'object') throw new Error('business hours answer without a result');
       // The store answered: from here its hours, or the defaults for a store without any, may be saved.
+      // Its first answer leaves the times the merchant picked meanwhile; a later one (a read-back) shows the store's.
+      const first = !loaded.current;
       loaded.current = true;
       const now = stateRef.current;
       const before = shownBeforeLoad.current;
-      const untouched = (a: TimeOfDay, b: TimeOfDay) => minutesOfDay(a) === minutesOfDay(b);
+      const untouched = (field: keyof SetTimePageState) => !first || minutesOfDay(now[field]) === minutesOfDay(before[field]);
       // Reading stops at an unreadable value: what was read before it still applies.
       let start: TimeOfDay | undefined;
       let end: TimeOfDay | undefined;
@@ -76,16 +82,18 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
         unreadable = e;
       }
       const next = {
-        startTime: start && untouched(now.startTime, before.startTime) ? start : now.startTime,
-        endTime: end && untouched(now.endTime, before.endTime) ? end : now.endTime,
+        startTime: start && untouched('startTime') ? start : now.startTime,
+        endTime: end && untouched('endTime') ? end : now.endTime,
       };
       // A pick that does not fit the other loaded time keeps both as shown.
-      if (minutesOfDay(next.startTime) < minutesOfDay(next.endTime)) set(next);
-      // "确定" reloaded instead of saving: the merchant confirms what is shown now.
+      if (!first || minutesOfDay(next.startTime) < minutesOfDay(next.endTime)) set(next);
+      // "确定" loaded instead of saving: the merchant confirms what is shown now.
       if (afterConfirm) Toast.show(HOURS_RELOADED);
       if (unreadable) throw unreadable;
+      return 'read';
     } catch (e) {
       debugLog('loading the business hours failed', e);
+      return 'failed';
     } finally {
       loading.current = false;
     }
@@ -130,15 +138,21 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
         return false;
       }
       const { startTime, endTime } = stateRef.current;
+      const sent = [writeHours(startTime), writeHours(endTime)];
       try {
-        const env = await addMerchantBusiness(user, writeHours(startTime), writeHours(endTime));
+        const env = await addMerchantBusiness(user, sent[0], sent[1]);
         if (!isDone(env)) {
           Toast.show(NETWORK_POOR);
           return false;
         }
       } catch (e) {
         debugLog('saving the business hours failed', e);
-        return false;
+        if (!outcomeUnknown(e) || !mounted.current) return false;
+        // The answer was lost, not the save perhaps: the store's hours decide.
+        const readBack = await getMerchantDateInfo();
+        if (readBack === 'failed') Toast.show(NETWORK_POOR);
+        const now = stateRef.current;
+        if (readBack !== 'read' || writeHours(now.startTime) !== sent[0] || writeHours(now.endTime) !== sent[1]) return false;
       }
       if (!isOnboarding) {
         Toast.show('修改成功');
