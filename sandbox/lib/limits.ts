@@ -20,6 +20,14 @@ export interface Limits {
   imLoginTimeoutMs: number;
   /** Open IM sockets per remote address. */
   imSocketsPerAddress: number;
+  /** The largest frame a socket may send before it has logged in; a bigger one closes it. */
+  imPreLoginFrameBytes: number;
+  /** Bytes one IM socket may send in one second; past them its frames are refused like a flood. */
+  imBytesPerSocketPerSecond: number;
+  /** Bytes all IM sockets of one remote address may send in one second; past them new sockets are refused too. */
+  imBytesPerAddressPerSecond: number;
+  /** History pages one IM user may be sent, in bytes a second (a token bucket: a big page uses up later seconds). */
+  imHistoryBytesPerSecond: number;
   /** Uploaded files nothing refers to are removed once this old. */
   orphanFileMs: number;
   /** How often the orphan sweep runs. */
@@ -38,6 +46,10 @@ export const DEFAULT_LIMITS: Limits = {
   imFloodCloseMs: 3000,
   imLoginTimeoutMs: 10_000,
   imSocketsPerAddress: 20,
+  imPreLoginFrameBytes: 4 * 1024,
+  imBytesPerSocketPerSecond: 128 * 1024,
+  imBytesPerAddressPerSecond: 1024 * 1024,
+  imHistoryBytesPerSecond: 1024 * 1024,
   orphanFileMs: DAY,
   orphanSweepEveryMs: 3600 * 1000,
 };
