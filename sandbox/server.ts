@@ -17,6 +17,7 @@ import {
   Refusal,
   isLoopback,
   parseMultipart,
+  remoteAddress,
   readBody,
   refuse,
   requestOrigin,
@@ -229,7 +230,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     let envelope: Envelope;
     let bodyRead = false;
     try {
-      const r: ApiRequest = { ctx, signer, origin: requestOrigin(req, fallbackHost), p: {} };
+      const r: ApiRequest = { ctx, signer, origin: requestOrigin(req, fallbackHost), address: remoteAddress(req), p: {} };
       // Who is asking and whether the body can be what we take are settled from
       // the headers, so a refused upload never costs its 10 MB.
       const auth = req.headers.authorization;
@@ -305,6 +306,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       case 'DELETE /__test/sms/limits':
         // daily count, wrong-code streak and lock of every number, and the 60 s resend gap
         db.prepare('DELETE FROM sms_limits').run();
+        db.prepare('DELETE FROM sms_sends').run();
         db.prepare('UPDATE sms_codes SET created_at = MIN(created_at, ?)').run(now() - 60_000);
         return sendJson(res, 200, { ok: true });
       case 'POST /__test/im/drop':

@@ -135,6 +135,11 @@ export function isLoopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
 }
 
+/** The client's address, an IPv4-mapped IPv6 one as plain IPv4. */
+export function remoteAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+}
+
 /** The origin the client used, for absolute addresses; a malformed Host falls back to ours. */
 export function requestOrigin(req: IncomingMessage, fallbackHost: string): string {
   const host = req.headers.host;

@@ -2,8 +2,16 @@
 // startSandbox, so tests can shrink a window instead of waiting it out.
 
 export interface Limits {
-  /** SMS codes one phone number may be sent in a rolling 24 hours. */
+  /**
+   * SMS codes one phone number may be sent in a rolling 24 hours, counting the
+   * requests of addresses that never signed in with it; an address that did
+   * has an allowance of its own of the same size.
+   */
   smsPerDay: number;
+  /** Numbers one address may ask codes for in a rolling hour (numbers it signed in with not counted). */
+  smsNumbersPerAddressPerHour: number;
+  /** The same in a rolling 24 hours. */
+  smsNumbersPerAddressPerDay: number;
   /** Wrong codes in a row (across codes) that lock the number. */
   smsWrongBeforeLock: number;
   /** How long a locked number can neither ask for a code nor sign in. */
@@ -38,6 +46,8 @@ const DAY = 24 * 3600 * 1000;
 
 export const DEFAULT_LIMITS: Limits = {
   smsPerDay: 10,
+  smsNumbersPerAddressPerHour: 5,
+  smsNumbersPerAddressPerDay: 20,
   smsWrongBeforeLock: 10,
   smsLockMs: 30 * 60 * 1000,
   sessionIdleMs: 30 * DAY,
