@@ -15,6 +15,8 @@ import {
   safeEqual,
   saveFile,
   Signer,
+  uploadOwners,
+  uploadQuotaRefusal,
 } from './core';
 import { Envelope, Part, Refusal, ok, sniffImage } from './http';
 import { computeSlots } from './slots';
@@ -56,11 +58,13 @@ function text(p: Record<string, unknown>, key: string, max = 200): string {
   return v;
 }
 
-/** An integer given as a number or as decimal text; undefined otherwise. */
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/** A 32-bit integer given as a number or as decimal text; undefined otherwise (1e300 and 2^63 included). */
 function asInt(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) return Number(v);
-  return undefined;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,10}$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= INT32_MIN && n <= INT32_MAX ? n : undefined;
 }
 
 function int(p: Record<string, unknown>, key: string): number {
@@ -622,6 +626,9 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       if (data.length > MAX_UPLOAD) throw new Refusal('图片不能超过10MB');
       const kind = sniffImage(data);
       if (!kind) throw new Refusal('只支持 PNG、JPEG、GIF、WebP 图片');
+      // checked again now the size is known (and after any uploads read meanwhile)
+      const over = uploadQuotaRefusal(r.ctx, uploadOwners(r.ctx, { mch: r.mch! }), data.length);
+      if (over) throw new Refusal(over, 429);
       const name = saveFile(r.ctx, data, kind, `mch:${r.mch!.mch_id}`);
       return ok(fileUrl(r.origin, name));
     },

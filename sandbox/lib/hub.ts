@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Ctx, Signer } from './core';
 import { fileFromUrl } from './core';
+import { badTextKey, badTextMessage } from './http';
 import * as im from './im';
 
 interface Client {
@@ -68,7 +69,7 @@ function str(args: Record<string, unknown>, key: string, max = 64): string {
 
 function count(args: Record<string, unknown>, max: number): number {
   const v = args.count;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw new HubError('参数 count 无效', 'badArgs');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 2 ** 31 - 1) throw new HubError('参数 count 无效', 'badArgs');
   return Math.min(v, max);
 }
 
@@ -288,6 +289,8 @@ export class Hub {
     try {
       const args = frame.args && typeof frame.args === 'object' ? (frame.args as Record<string, unknown>) : {};
       if (typeof frame.op !== 'string') throw new HubError('未知操作', 'badOp');
+      const bad = badTextKey(args);
+      if (bad) throw new HubError(badTextMessage(bad), 'badArgs');
       const result = this.run(c, frame.op, args);
       const sent = this.push(c, { id, ok: true, result: result ?? null });
       if (frame.op === 'getC2CHistory' && c.userID) this.historyBucket(c.userID).credit -= sent;

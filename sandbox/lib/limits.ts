@@ -36,6 +36,10 @@ export interface Limits {
   imBytesPerAddressPerSecond: number;
   /** History pages one IM user may be sent, in bytes a second (a token bucket: a big page uses up later seconds). */
   imHistoryBytesPerSecond: number;
+  /** Pictures one merchant may upload in a minute (album, products, chat). */
+  uploadsPerMinute: number;
+  /** Bytes of pictures one merchant may keep stored. */
+  uploadBytesPerMerchant: number;
   /** Uploaded files nothing refers to are removed once this old. */
   orphanFileMs: number;
   /** How often the orphan sweep runs. */
@@ -60,6 +64,8 @@ export const DEFAULT_LIMITS: Limits = {
   imBytesPerSocketPerSecond: 128 * 1024,
   imBytesPerAddressPerSecond: 1024 * 1024,
   imHistoryBytesPerSecond: 1024 * 1024,
+  uploadsPerMinute: 30,
+  uploadBytesPerMerchant: 500 * 1024 * 1024,
   orphanFileMs: DAY,
   orphanSweepEveryMs: 3600 * 1000,
 };

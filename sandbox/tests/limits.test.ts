@@ -507,16 +507,25 @@ describe('cross-site requests', () => {
     expect(b.lines.some((l) => l.includes('[短信]'))).toBe(false);
   });
 
-  it('the customer side and the test control take JSON only', async () => {
-    const customer = await raw('/customer/book', { 'Content-Type': 'text/plain' }, { body: JSON.stringify({ phone: PHONE }) });
-    expect(JSON.parse(customer.body).result).toBeNull();
-    const fault = await raw(
-      '/__test/faults',
-      { 'Content-Type': 'text/plain' },
-      { body: JSON.stringify({ path: '/sms/getVerify', mode: 'status500' }) },
-    );
-    expect(fault.status).toBe(400);
+  it.each([
+    ['/customer/book', 'text/plain', JSON.stringify({ phone: PHONE })],
+    ['/customer/orders/SO1/cancel', undefined, undefined],
+    ['/__test/faults', 'text/plain', JSON.stringify({ path: '/sms/getVerify', mode: 'status500' })],
+    ['/__test/im/drop', undefined, undefined],
+    ['/__test/im/drop', 'application/x-www-form-urlencoded', ''],
+  ])('a POST to %p without a JSON type (%p) is refused, empty or not', async (path, type, body) => {
+    const s = await openSocket();
+    const r = await raw(path, type ? { 'Content-Type': type } : {}, { body });
+    if (path.startsWith('/customer/')) {
+      expect(JSON.parse(r.body)).toMatchObject({ code: 415, message: '请求格式错误：须为 application/json', result: null });
+    } else {
+      expect(r.status).toBe(415);
+    }
+    // nothing was done: no fault set, no socket cut
     expect((await getVerify()).message).toBe('操作成功');
+    await new Promise((res) => setTimeout(res, 50));
+    expect(s.ws.readyState).toBe(WebSocket.OPEN);
+    s.ws.terminate();
   });
 
   it('files and pages carry nosniff', async () => {
