@@ -161,7 +161,9 @@ export class Hub {
       else {
         this.perAddress.delete(address);
         // kept while it still counts, so closing every socket does not reset a flood's budget
-        if (this.ctx.now() - this.addressWindow(address).start >= 1000) this.addressBytes.delete(address);
+        setTimeout(() => {
+          if (!this.perAddress.has(address)) this.addressBytes.delete(address);
+        }, 1000).unref();
       }
     };
     socket.once('close', release);
