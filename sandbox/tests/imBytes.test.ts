@@ -1,6 +1,7 @@
 // The IM hub counts bytes as well as frames: big frames before login, a byte
 // budget per socket and per address, and history pages per user. Each is hit
 // the way an attacker would; the clock stands still unless a test moves it.
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { loadSecret, Signer } from '../lib/core';
 import { boot, Booted } from './helpers';
@@ -151,6 +152,51 @@ describe('byte budgets', () => {
   });
 });
 
+// The attackers run on a thread of their own, as they would on another
+// machine: their work (masking big frames, reconnecting) is not the hub's.
+const ATTACKERS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const WebSocket = require('ws');
+const { url, sigs, frameBytes } = workerData;
+const seen = { closes: {}, refusedUpgrades: 0, historyOk: 0, historyRefused: 0 };
+let attacking = true;
+const frame = JSON.stringify({ id: 1, op: 'getConversationList', args: { count: 1, pad: 'a'.repeat(frameBytes - 70) } });
+// 20 anonymous sockets sending 19 big frames each, reconnecting when closed
+const anonymous = () => {
+  if (!attacking) return;
+  const ws = new WebSocket(url);
+  ws.on('open', () => { for (let i = 0; i < 19; i++) ws.send(frame); });
+  ws.on('error', () => undefined);
+  ws.on('unexpected-response', () => { seen.refusedUpgrades++; ws.terminate(); });
+  ws.on('close', (code) => {
+    if (code !== 1006) seen.closes[code] = (seen.closes[code] || 0) + 1;
+    setTimeout(anonymous, 20);
+  });
+};
+// two merchants reading 100-message pages, 19 a second; the flood starts once they are in
+const timers = [];
+let loggedIn = 0;
+for (const [userID, userSig] of Object.entries(sigs)) {
+  const ws = new WebSocket(url);
+  let id = 1;
+  ws.on('error', () => undefined);
+  ws.on('message', (d) => {
+    const f = JSON.parse(d.toString());
+    if (f.id === 1 && ++loggedIn === 2) for (let i = 0; i < 20; i++) anonymous();
+    if (f.id > 1) f.ok ? seen.historyOk++ : f.code === 'rateLimited' && seen.historyRefused++;
+  });
+  ws.on('open', () => {
+    ws.send(JSON.stringify({ id: id++, op: 'login', args: { userID, userSig } }));
+    timers.push(setInterval(() => ws.readyState === 1 && ws.send(JSON.stringify({ id: id++, op: 'getC2CHistory', args: { userID: 'cust_01', count: 100 } })), 1000 / 19));
+  });
+}
+parentPort.on('message', () => {
+  attacking = false;
+  timers.forEach(clearInterval);
+  setTimeout(() => { parentPort.postMessage(seen); process.exit(0); }, 200);
+});
+`;
+
 describe('under both attacks at once', () => {
   it("other clients' IM and HTTP answers stay quick while the attack is refused", async () => {
     await start({ now: Date.now });
@@ -164,33 +210,13 @@ describe('under both attacks at once', () => {
         });
       }
     }
-    let attacking = true;
-    const closes: number[] = [];
-    let refusedUpgrades = 0;
-    // 20 anonymous sockets sending big frames, reconnecting when closed
-    const frame = padded(60 * 1024);
-    const anonymous = async () => {
-      while (attacking) {
-        try {
-          const s = await openSocket();
-          for (let i = 0; i < 19 && s.ws.readyState === WebSocket.OPEN; i++) s.ws.send(frame);
-          closes.push(await s.closed);
-        } catch {
-          refusedUpgrades += 1;
-          await new Promise((r) => setTimeout(r, 20));
-        }
-      }
-    };
-    // two merchants reading long history pages, 19 a second
-    const readers = await Promise.all(['mch_1001', 'mch_1002'].map((u) => as(u)));
-    const history: any[] = [];
-    const reading = readers.map(async (r) => {
-      while (attacking) {
-        void r.call('getC2CHistory', { userID: 'cust_01', count: 100 }).then((f) => history.push(f));
-        await new Promise((res) => setTimeout(res, 1000 / 19));
-      }
+    const sigs = Object.fromEntries(['mch_1001', 'mch_1002'].map((u) => [u, signer.sign(u, Date.now())]));
+    const attackers = new Worker(ATTACKERS, {
+      eval: true,
+      workerData: { url: `${b.url.replace('http', 'ws')}/im`, sigs, frameBytes: 60 * 1024 },
     });
-    const flooding = Array.from({ length: 20 }, anonymous);
+    const report = new Promise<any>((resolve) => attackers.once('message', resolve));
+    await new Promise((r) => setTimeout(r, 500));
 
     const other = await as('cust_03', '127.0.0.2');
     const token = (await b.signIn('13700137000')).token;
@@ -206,15 +232,14 @@ describe('under both attacks at once', () => {
       http.push(performance.now() - t1);
       await new Promise((r) => setTimeout(r, 20));
     }
-    attacking = false;
-    await Promise.all([...reading, ...flooding]);
+    attackers.postMessage('stop');
+    const seen = await report;
 
     // the attack was turned away: every anonymous socket closed for its frame size, reconnects refused
-    expect(closes.length).toBeGreaterThan(0);
-    expect(new Set(closes)).toEqual(new Set([1009]));
-    expect(refusedUpgrades).toBeGreaterThan(0);
+    expect(Object.keys(seen.closes)).toEqual(['1009']);
+    expect(seen.refusedUpgrades).toBeGreaterThan(0);
     // and most history reads refused
-    expect(history.filter((f) => f.code === 'rateLimited').length).toBeGreaterThan(history.filter((f) => f.ok).length);
+    expect(seen.historyRefused).toBeGreaterThan(seen.historyOk);
     const p95 = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length * 0.95)];
     expect(p95(im)).toBeLessThan(100);
     expect(p95(http)).toBeLessThan(100);
