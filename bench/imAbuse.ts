@@ -7,7 +7,8 @@
 //   - 20 sockets from one address that never log in, each sending 19 frames of
 //     about 256 KB a second and reconnecting when closed;
 //   - two signed-in merchants reading 100-message pages of long messages, 19 a second;
-//   - both attacks at once.
+//   - both attacks at once, and once more with frames just under 64 KB and
+//     under 4 KB (the largest frame, and the largest before login).
 // Runs alone too: `npx tsx bench/imAbuse.ts`. BENCH_ABUSE_SECONDS (8) per case.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -118,13 +119,13 @@ export async function benchImAbuse(log: (line: string) => void = console.log): P
         'two merchants reading 100 long messages a page, 19 pages a second',
         () => ['mch_1001', 'mch_1002'].map((u) => attacker('history', wsUrl, u, signer.sign(u, Date.now()))),
       ],
-      [
-        'both attacks',
+      ...[256, 63, 3].map((kb): [string, () => ChildProcess[]] => [
+        `both attacks, ${kb} KB frames`,
         () => [
-          attacker('frames', wsUrl),
+          attacker('frames', wsUrl, String(kb)),
           ...['mch_1001', 'mch_1002'].map((u) => attacker('history', wsUrl, u, signer.sign(u, Date.now()))),
         ],
-      ],
+      ]),
     ];
     for (const [name, start] of cases) {
       const started = start();
