@@ -167,13 +167,13 @@ describe('text that is not valid Unicode', () => {
 });
 
 describe('upload quota', () => {
-  const upload = (token: string, seed: number) => {
+  const upload = (token: string, seed: number, key?: string) => {
     const up = multipart([{ name: 'file', data: makePicture(seed, 40, 40), filename: 'a.png' }]);
     return fetch(`${b.url}/api/v2/minio/baseUpload`, {
       method: 'POST',
-      headers: { Authorization: token, 'Content-Type': up.type },
+      headers: { Authorization: token, 'Content-Type': up.type, ...(key ? { 'Idempotency-Key': key } : {}) },
       body: up.body,
-    }).then((r) => r.json() as Promise<{ message: string }>);
+    }).then((r) => r.json() as Promise<{ message: string; result: unknown }>);
   };
 
   it('at most so many uploads a minute per merchant, chat pictures included; concurrent ones too', async () => {
@@ -187,9 +187,12 @@ describe('upload quota', () => {
       body: chat.body,
     });
     expect(im.status).toBe(200);
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => upload(u.token, i)));
+    const first = await upload(u.token, 0, 'upload-key-0001');
+    const answers = await Promise.all(Array.from({ length: 7 }, (_, i) => upload(u.token, i + 1)));
     const messages = answers.map((a) => a.message).sort();
-    expect(messages).toEqual([...Array(4).fill('操作成功'), ...Array(4).fill('上传过于频繁，请1分钟后再试')].sort());
+    expect(messages).toEqual([...Array(3).fill('操作成功'), ...Array(4).fill('上传过于频繁，请1分钟后再试')].sort());
+    // a retry of a stored upload (its answer lost) is answered as the first time, not refused
+    expect(await upload(u.token, 0, 'upload-key-0001')).toEqual(first);
     // another merchant has its own quota; a minute later this one may upload again
     expect((await upload(other.token, 1)).message).toBe('操作成功');
     b.clock.now += 61_000;
