@@ -1,7 +1,7 @@
 // "认证信息": the merchant's business verification as the platform recorded it.
 // Read-only; the identity card and phone numbers stay masked until the
 // merchant taps the eye beside them.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,13 +9,12 @@ import { getCooInfo as getCooInfoRequest } from '../backend/endpoints';
 import type { CertificationInfoResult } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isOk } from '../backend/request';
-import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import { Divider } from '../ui/Row';
-import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useLoad } from '../ui/useLoad';
 import { maskMiddle } from './masking';
 import { useServiceContact } from './useServiceContact';
 
@@ -32,31 +31,20 @@ export function CertificationInfoPage({ route }: ScreenProps<'CertificationInfoP
   const [certInfo, setCertInfo] = useState<CertificationInfoResult | undefined>();
   const [revealed, setRevealed] = useState<Record<Revealable, boolean>>({ phone: false, idNum: false });
   const { getRandomCustomer, onContactTap } = useServiceContact(user, 'certification');
-  const mounted = useRef(true);
-
-  /** The loaded data; undefined when the server refused (the rows stay empty, silently). */
-  const getCooInfo = useCallback(async (): Promise<CertificationInfoResult | undefined> => {
-    try {
+  // The loaded data shows once it came; a refusal leaves the rows empty, silently.
+  useLoad(
+    async (run) => {
       const answer = await getCooInfoRequest(user);
-      if (!isOk(answer)) return undefined;
-      return JsonConvert.fromJson('CertificationInfoEntity', answer).result ?? {};
-    } catch (e) {
-      debugLog('getCooInfo failed', e);
-      Toast.show('网络环境差');
-      return undefined;
-    }
-  }, [user]);
-
+      if (!isOk(answer)) return;
+      const info = JsonConvert.fromJson('CertificationInfoEntity', answer).result ?? {};
+      if (run.mounted()) setCertInfo(info);
+    },
+    [user],
+    { log: 'getCooInfo failed', toast: '网络环境差' },
+  );
   useEffect(() => {
-    mounted.current = true;
-    void getCooInfo().then((info) => {
-      if (info && mounted.current) setCertInfo(info);
-    });
     void getRandomCustomer();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getCooInfo, getRandomCustomer]);
+  }, [getRandomCustomer]);
 
   const toggle = (key: Revealable) => setRevealed((r) => ({ ...r, [key]: !r[key] }));
   const socialId = certInfo?.socialId ?? '';

@@ -1,6 +1,6 @@
 // "店铺信息": the store's name (locked), address and contact phone. Address
 // and phone are edited in a dialog and saved one at a time.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import { Divider, Row } from '../ui/Row';
 import { noFocusRing } from '../ui/styles';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useLoad } from '../ui/useLoad';
 
 type InfoKey = 'name' | 'addr' | 'phone';
 type BackendKey = 'mchAddress' | 'mchTel';
@@ -46,46 +47,39 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
   // What the merchant typed for a change that did not go through: the next
   // dialog for that row starts from it instead of losing it.
   const unsaved = useRef<Partial<Record<InfoKey, string>>>({});
-  const mounted = useRef(true);
-
   /** Loads the values; resolves what the store answered, 'refused' (said so) or 'failed'. */
-  const getMerchantDateInfo = useCallback(async (): Promise<Record<string, unknown> | 'refused' | 'failed'> => {
-    try {
-      const answer = await getMerchantDateInfoRequest(user);
-      if (!isOk(answer)) {
-        Toast.show('网络环境差');
-        return 'refused';
+  const { reload: getMerchantDateInfo, mounted } = useLoad(
+    async (run): Promise<Record<string, unknown> | 'refused' | 'failed'> => {
+      try {
+        const answer = await getMerchantDateInfoRequest(user);
+        if (!isOk(answer)) {
+          Toast.show('网络环境差');
+          return 'refused';
+        }
+        const r = answer.result && typeof answer.result === 'object' ? (answer.result as Record<string, unknown>) : {};
+        const next = { ...shown.current };
+        const pairs: [InfoKey, unknown][] = [
+          ['name', r.mchName],
+          ['addr', r.mchAddress],
+          ['phone', r.mchTel],
+        ];
+        for (const [key, value] of pairs) if (text(value) !== '') next[key] = text(value);
+        shown.current = next;
+        if (run.mounted()) setStoreInfo(next);
+        return r;
+      } catch (e) {
+        debugLog('getMerchantDateInfo failed', e);
+        return 'failed';
       }
-      const r = answer.result && typeof answer.result === 'object' ? (answer.result as Record<string, unknown>) : {};
-      const next = { ...shown.current };
-      const pairs: [InfoKey, unknown][] = [
-        ['name', r.mchName],
-        ['addr', r.mchAddress],
-        ['phone', r.mchTel],
-      ];
-      for (const [key, value] of pairs) if (text(value) !== '') next[key] = text(value);
-      shown.current = next;
-      if (mounted.current) setStoreInfo(next);
-      return r;
-    } catch (e) {
-      debugLog('getMerchantDateInfo failed', e);
-      return 'failed';
-    }
-  }, [user]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void getMerchantDateInfo();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getMerchantDateInfo]);
+    },
+    [user],
+  );
 
   const updateMerchantInfo = async (value: string, key: InfoKey, backendKey: BackendKey) => {
     infoIdle.current = false;
     const saved = () => {
       delete unsaved.current[key];
-      if (mounted.current) setStoreInfo((s) => ({ ...s, [key]: value }));
+      if (mounted()) setStoreInfo((s) => ({ ...s, [key]: value }));
       Toast.show(SUCCESS_TEXT[backendKey]);
     };
     try {
@@ -99,7 +93,7 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
       debugLog('updateMerchantInfo failed', e);
       unsaved.current[key] = value;
       // The answer was lost, not the change perhaps: the store's values decide.
-      const readBack = outcomeUnknown(e) && mounted.current ? await getMerchantDateInfo() : 'failed';
+      const readBack = outcomeUnknown(e) && mounted() ? await getMerchantDateInfo() : 'failed';
       if (typeof readBack === 'object' && readBack[backendKey] === value) saved();
       else if (readBack !== 'refused') Toast.show('网络环境差');
     } finally {

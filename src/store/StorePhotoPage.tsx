@@ -1,7 +1,7 @@
 // The store album: a three-column grid of the album's pictures, the pictures
 // being uploaded with their progress, and the add cell. The fourth onboarding
 // step ("下一步" once the album holds a picture) and the hub's album setting.
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getAllMchImg as getAllMchImgRequest } from '../backend/endpoints';
@@ -15,6 +15,7 @@ import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useLoad, useMounted } from '../ui/useLoad';
 import { AlbumUploads } from './albumUploads';
 import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction, useStepGuard } from './onboarding';
 import { UploadCell } from './UploadCell';
@@ -30,7 +31,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The one list object the album manager refills in place.
   const [album] = useState<AllMchImgResult[]>(() => []);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const picking = useRef(false);
   const step = useStepAction();
   const allowed = useStepGuard('StorePhotoPage', user, isOnboarding);
@@ -46,23 +47,23 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
         onRegistered: () => void reloadRef.current(),
         readBack: () => reloadRef.current(),
         onChange: () => {
-          if (mounted.current) redraw();
+          if (mounted()) redraw();
         },
       }),
   );
 
   /** Reloads the album; resolves the addresses it holds, or undefined when it could not be read. */
-  const getAllMchImg = useCallback(async (): Promise<string[] | undefined> => {
+  const { reload: getAllMchImg } = useLoad(async (): Promise<string[] | undefined> => {
     try {
       const env = await getAllMchImgRequest(user);
       if (!isOk(env)) {
-        if (mounted.current) Toast.show(NETWORK_POOR);
+        if (mounted()) Toast.show(NETWORK_POOR);
         return undefined;
       }
       const entity = JsonConvert.fromJson('AllMchImgEntity', env);
       album.splice(0, album.length, ...(entity.result ?? []));
       uploads.albumReloaded();
-      if (mounted.current) redraw();
+      if (mounted()) redraw();
       return album.map((a) => a.imgUrl ?? '');
     } catch (e) {
       debugLog('loading the album failed', e);
@@ -74,19 +75,11 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
     reloadRef.current = getAllMchImg;
   }, [getAllMchImg]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void getAllMchImg();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getAllMchImg]);
-
   const _selectImage = async (index: number) => {
     const changed = await pushForResult<boolean>('ImageManagePage', { album, user, index });
     // The manager refilled the list itself; redraw, and reload unless it said nothing changed
     // (a system back gesture closes it without a result).
-    if (mounted.current) redraw();
+    if (mounted()) redraw();
     if (changed !== false) void getAllMchImg();
   };
 
@@ -103,12 +96,12 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
       });
     } catch (e) {
       debugLog('the picture picker failed', e);
-      if (e instanceof ImagePickerError && e.kind === 'permission' && mounted.current) Toast.show(e.message);
+      if (e instanceof ImagePickerError && e.kind === 'permission' && mounted()) Toast.show(e.message);
       return;
     } finally {
       picking.current = false;
     }
-    if (picked.length === 0 || !mounted.current) return;
+    if (picked.length === 0 || !mounted()) return;
     uploads.add(picked.slice(0, MAX_PICK));
   };
 

@@ -3,7 +3,7 @@
 // stays disabled until the status has loaded, and a flip takes effect only
 // once the backend accepted it. A flip whose answer never came may still have
 // been carried out, so the status is read again before anything is said.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { SwitchControl } from '../ui/SwitchControl';
 import { useBusyFlag } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useLoad, useMounted } from '../ui/useLoad';
 
 /** The backend's status codes ("/mch/getMerchantStatus" result, "/mch/mchCloseMerchant" closeMch). */
 export const STATUS_PAUSED = 2;
@@ -42,15 +43,18 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
   const loading = useRef(false);
   const switching = useBusyFlag();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
-  const update = useCallback((patch: Partial<StoreStatusPageState>) => {
-    current.current = { ...current.current, ...patch };
-    if (mounted.current) setState(current.current);
-  }, []);
+  const update = useCallback(
+    (patch: Partial<StoreStatusPageState>) => {
+      current.current = { ...current.current, ...patch };
+      if (mounted()) setState(current.current);
+    },
+    [mounted],
+  );
 
   /** Loads the status; resolves whether the platform answered it. */
-  const getMerchantStatus = useCallback(async (): Promise<boolean> => {
+  const { reload: getMerchantStatus } = useLoad(async (): Promise<boolean> => {
     if (loading.current) return false;
     loading.current = true;
     update({ load: 'loading' });
@@ -75,15 +79,7 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
     } finally {
       loading.current = false;
     }
-  }, [user, update]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void getMerchantStatus();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getMerchantStatus]);
+  }, [user]);
 
   const mchCloseMerchant = useCallback(() => {
     switching.run(async () => {
@@ -95,12 +91,12 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
         else Toast.show('网络环境差');
       } catch (e) {
         debugLog('mchCloseMerchant failed', e);
-        if (outcomeUnknown(e) && mounted.current && !(await getMerchantStatus())) Toast.show('网络环境差');
+        if (outcomeUnknown(e) && mounted() && !(await getMerchantStatus())) Toast.show('网络环境差');
       } finally {
-        if (mounted.current) setBusy(false);
+        if (mounted()) setBusy(false);
       }
     });
-  }, [user, update, switching, getMerchantStatus]);
+  }, [user, update, switching, getMerchantStatus, mounted]);
 
   const _confirmAction = useCallback(() => {
     Dialogs.confirm({
