@@ -5,9 +5,10 @@
 // VoiceOver (aria-modal), Android hides the screens and lower layers from
 // TalkBack (importantForAccessibility, see HiddenUnderModal).
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { focusedControl, holdFocusIn, returnFocus } from '../platform/modalFocus';
+import { announce } from './announce';
 
 export interface ModalLayerProps {
   /** The dialog's title: its accessible name. */
@@ -37,7 +38,7 @@ export function ModalLayer({ label, top, onDismiss, backdropTestID, style, child
 
   useEffect(() => {
     // Phones: the rest is hidden, so the reader's next move lands here; say what opened.
-    if (Platform.OS !== 'web' && label) AccessibilityInfo.announceForAccessibility(label);
+    if (Platform.OS !== 'web' && label) announce(label);
   }, [label]);
 
   const android = Platform.OS === 'android';

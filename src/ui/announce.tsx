@@ -2,7 +2,7 @@
 // toast, and a screen's new state ("正在获取店铺状态…", a failure with a retry).
 // Phones hand them to the system's announcer; the browser puts them into one
 // polite live region that stays outside any modal layer.
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { LIVE_REGION_ID } from '../platform/modalFocus';
@@ -22,6 +22,13 @@ export function announce(text: string): void {
   } else {
     AccessibilityInfo.announceForAccessibility(text);
   }
+}
+
+/** Announces a screen's state text each time it changes to another (nothing while undefined). */
+export function useAnnounced(text: string | undefined): void {
+  useEffect(() => {
+    if (text !== undefined) announce(text);
+  }, [text]);
 }
 
 function subscribe(l: () => void) {

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, Pressable, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { recordAnnouncements } from '../testing/announcements';
 
 import { ActionSheet } from './ActionSheet';
 import { AppContent, AppHosts } from './AppHosts';
@@ -38,16 +40,16 @@ const reachable = (text: string) => screen.queryByText(text, { includeHiddenElem
 
 describe('dialogs and sheets are modal to assistive technology', () => {
   it('a dialog is named by its title, hides the screen and says what opened; closing gives the screen back', () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    const said = recordAnnouncements();
     renderApp();
     act(() => void Dialogs.confirm({ title: '提示', question: '是否取消订单？', onConfirm: () => undefined }));
     topLayer();
     expect(reachable('接受预约')).toBe(false);
     expect(reachable('是否取消订单？')).toBe(true);
-    expect(announce).toHaveBeenCalledWith('提示');
+    expect(said.texts).toEqual(['提示']);
     fireEvent.press(screen.getByText('取消'));
     expect(reachable('接受预约')).toBe(true);
-    announce.mockRestore();
+    said.stop();
   });
 
   it('a dialog over a sheet: only the dialog is reachable, then the sheet again', () => {
