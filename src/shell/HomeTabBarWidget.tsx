@@ -86,7 +86,7 @@ type BarProps = { currentIndex: number; onTap(i: number): void; look: BarLook };
 function TabBar({ currentIndex, onTap, look }: BarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[look.bar, { paddingBottom: insets.bottom }]} testID="home-tab-bar">
+    <View style={[look.bar, { paddingBottom: insets.bottom }]} testID="home-tab-bar" accessibilityRole="tablist">
       {TABS.map((tab, i) => {
         const selected = i === currentIndex;
         const color = selected ? Colors.blue : look.unselected;

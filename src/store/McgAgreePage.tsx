@@ -50,6 +50,7 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
               onPress={() => setAgreed((v) => !v)}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: isAgreed }}
+              aria-checked={isAgreed}
               accessibilityLabel={ACCEPT_TEXT}
               testID="agree-tick"
             >

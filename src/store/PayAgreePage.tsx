@@ -43,6 +43,7 @@ export function PayAgreePage({ route }: ScreenProps<'PayAgreePage'>) {
             onPress={() => setAlipaySelected((v) => !v)}
             accessibilityRole="radio"
             accessibilityState={{ checked: alipaySelected }}
+            aria-checked={alipaySelected}
             accessibilityLabel="支付宝"
             testID="pay-alipay"
           >
