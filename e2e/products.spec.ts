@@ -29,8 +29,8 @@ async function openProductList(page: Page) {
 
 /** Back to the home screen by the top bar's back arrow. */
 async function backHome(page: Page) {
-  while (await page.getByRole('button', { name: 'Back' }).last().isVisible()) {
-    await page.getByRole('button', { name: 'Back' }).last().click();
+  while (await page.getByRole('button', { name: '返回' }).last().isVisible()) {
+    await page.getByRole('button', { name: '返回' }).last().click();
     await page.waitForTimeout(300);
   }
 }
