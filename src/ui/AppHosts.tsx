@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
+import { OUTSIDE_COLUMN_ID } from '../platform/modalFocus';
 import { BottomSheet, BottomSheetHost, useSheetOpen } from './BottomSheet';
 import { DialogHost, Dialogs, useDialogOpen } from './dialogs';
 import { HiddenUnderModal } from './ModalLayer';
@@ -25,6 +26,7 @@ export function OutsideColumn() {
   const open = dialogOpen || sheetOpen;
   return (
     <Pressable
+      nativeID={OUTSIDE_COLUMN_ID}
       accessible={false}
       // A click target only: no Tab stop for the keyboard (Esc does the same).
       tabIndex={-1}
