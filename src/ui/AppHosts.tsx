@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
 import { OUTSIDE_COLUMN_ID } from '../platform/modalFocus';
+import { BannerHost } from './Banner';
 import { BottomSheet, BottomSheetHost, useSheetOpen } from './BottomSheet';
 import { DialogHost, Dialogs, useDialogOpen } from './dialogs';
 import { HiddenUnderModal } from './ModalLayer';
@@ -62,6 +63,8 @@ export function AppHosts() {
 
   return (
     <>
+      {/* Above the screens, below sheets and dialogs. */}
+      <BannerHost />
       <BottomSheetHost />
       <DialogHost />
       <ToastHost />
