@@ -1,8 +1,8 @@
 // Products: the list (public), creating or changing one, deleting some.
-import { fileFromUrl, fileUrl, merchantById } from '../core';
+import { fileFromUrl, fileUrl } from '../core';
 import { Refusal, ok } from '../http';
 import { album, requireOwnImages } from './album';
-import { ApiRequest, Endpoint, int, intList, ownMch, text } from './shared';
+import { ApiRequest, Endpoint, int, intList, namedMerchant, ownMch, text } from './shared';
 
 interface ProductRow {
   id: number;
@@ -25,23 +25,29 @@ export function products(r: ApiRequest, mchId: string) {
   }));
 }
 
+/** What both public reads tell of a product, besides its ID and pictures. */
+export function productFields(r: ApiRequest, row: ProductRow) {
+  return {
+    img: fileUrl(r.origin, row.img_file),
+    productName: row.name,
+    productPrice: row.price,
+    often: String(row.often),
+    pro_content: row.pro_content,
+    purchase_info: row.purchase_info,
+  };
+}
+
 export const PRODUCT_ENDPOINTS: Record<string, Endpoint> = {
   '/mch/getMerchantBaseInfo': {
     method: 'POST',
     params: 'query',
     auth: 'optional',
     handle(r) {
-      const mch = merchantById(r.ctx, text(r.p, 'mchId', 40));
-      if (!mch) throw new Refusal('商户不存在');
+      const mch = namedMerchant(r);
       return ok(
         products(r, mch.mch_id).map(({ row, pictures }) => ({
           productId: row.id,
-          img: fileUrl(r.origin, row.img_file),
-          productName: row.name,
-          productPrice: row.price,
-          often: String(row.often),
-          pro_content: row.pro_content,
-          purchase_info: row.purchase_info,
+          ...productFields(r, row),
           productImgList: pictures.map((a) => ({ imgId: a.id, mchId: a.mchId, imgUrl: a.imgUrl, createTime: a.createTime })),
         })),
       );

@@ -1,6 +1,7 @@
 // What every endpoint shares: its shape, the request it gets, the readers
 // that turn parameters into values or refusals, and the merchant check.
 import type { Ctx, MerchantRow, Signer } from '../core';
+import { merchantById } from '../core';
 import { Envelope, Part, Refusal } from '../http';
 
 export const TOKEN_INVALID = '登录已失效，请重新登录';
@@ -73,6 +74,13 @@ export function intList(p: Record<string, unknown>, key: string, max: number): n
     if (n === undefined) throw new Refusal(`参数 ${key} 必须是整数数组`);
     return n;
   });
+}
+
+/** The merchant a public read names. */
+export function namedMerchant(r: ApiRequest): MerchantRow {
+  const mch = merchantById(r.ctx, text(r.p, 'mchId', 40));
+  if (!mch) throw new Refusal('商户不存在');
+  return mch;
 }
 
 /** The merchant the token belongs to must be the one the request names. */

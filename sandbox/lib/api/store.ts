@@ -1,10 +1,10 @@
 // The store: onboarding steps, open or closed, hours, address and phone,
 // the certification record and the public store page.
-import { MOBILE_RE, fileUrl, formatDateTime, merchantById } from '../core';
+import { MOBILE_RE, fileUrl, formatDateTime } from '../core';
 import { Refusal, ok } from '../http';
 import { album } from './album';
-import { products } from './products';
-import { ApiRequest, Endpoint, bool, int, ownMch, text } from './shared';
+import { productFields, products } from './products';
+import { ApiRequest, Endpoint, bool, int, namedMerchant, ownMch, text } from './shared';
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
 
@@ -129,8 +129,7 @@ export const STORE_ENDPOINTS: Record<string, Endpoint> = {
     params: 'query',
     auth: 'optional',
     handle(r) {
-      const mch = merchantById(r.ctx, text(r.p, 'mchId', 40));
-      if (!mch) throw new Refusal('商户不存在');
+      const mch = namedMerchant(r);
       const pics = album(r, mch.mch_id);
       return ok({
         backgroundImg: mch.background_img ? fileUrl(r.origin, mch.background_img) : (pics[0]?.imgUrl ?? ''),
@@ -151,12 +150,7 @@ export const STORE_ENDPOINTS: Record<string, Endpoint> = {
         productImgList: pics,
         productVOList: products(r, mch.mch_id).map(({ row, pictures }) => ({
           productId: String(row.id),
-          img: fileUrl(r.origin, row.img_file),
-          productName: row.name,
-          productPrice: row.price,
-          often: String(row.often),
-          pro_content: row.pro_content,
-          purchase_info: row.purchase_info,
+          ...productFields(r, row),
           productImgList: pictures,
         })),
       });
