@@ -323,7 +323,11 @@ describe('IM sockets', () => {
     expect(list.ok).toBe(true);
     expect(http.message).toBe('操作成功');
     const answers = () => flooder.frames.filter((f) => f.id === 1 && f.ok);
-    await new Promise((r) => setTimeout(r, 50));
+    // the hub answers a ping after every frame sent before it: all the flood's answers are in
+    await new Promise((r) => {
+      flooder.ws.once('pong', r);
+      flooder.ws.ping();
+    });
     expect(answers().length).toBeLessThanOrEqual(20);
     expect(flooder.frames).toContainEqual({ ok: false, code: 'rateLimited', error: '操作过于频繁，请稍后再试' });
     // refused requests are answered (so a burst fails fast), but only a hundred a second
