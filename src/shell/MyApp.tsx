@@ -13,7 +13,7 @@ import { AppHosts, OutsideColumn } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
-import { setLaterScreensLoader } from './laterScreensLoader';
+import { setLaterScreensLoader } from '../session/laterScreensLoader';
 import { preloadHome, RootNavigator } from './RootNavigator';
 import { watchKickedOffline } from './kickedOffline';
 import { installWebHistoryGuard } from './webHistoryGuard';

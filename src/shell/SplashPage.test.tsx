@@ -9,7 +9,7 @@ import { ImError } from '../messaging/im/ImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { setKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore';
 import { flush, renderScreen } from '../testing/renderScreen';
-import { SharedPref, USER_KEY } from './sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 const done = { agreement: true, payment: true, businessTime: true, upImg: true };
 const stored = (mchConfig?: User['mchConfig']): User => ({

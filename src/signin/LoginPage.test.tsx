@@ -8,7 +8,7 @@ import { setImClient } from '../messaging/im';
 import { FakeImClient } from '../messaging/im/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';

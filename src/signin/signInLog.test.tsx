@@ -7,7 +7,7 @@ import { setImClient } from '../messaging/im';
 import { ImError } from '../messaging/im/ImClient';
 import { FakeImClient } from '../messaging/im/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
-import { SharedPref } from '../shell/sharedPref';
+import { SharedPref } from '../session/sharedPref';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { fakeBackend, ok } from './testBackend';
 

@@ -8,7 +8,7 @@ import { setImClient } from '../messaging/im';
 import { FakeImClient } from '../messaging/im/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { push } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { flush, renderInApp } from '../testing/renderScreen';
 
 const user: User = { mchId: '1001', token: 'tok-1001', mchName: '北京星辰体验馆', rongyunId: 'mch_1001' };

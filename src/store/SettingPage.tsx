@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { getImClient } from '../messaging/im';
 import { debugLog } from '../platform/debugLog';
 import { goBack, push, replaceAll, type ScreenProps } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { Divider } from '../ui/Row';

@@ -7,7 +7,7 @@ import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backen
 import { JsonConvert } from '../backend/jsonConvert';
 import { captureDebugLog } from '../platform/debugLog';
 import { push, type RootStackParamList } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';

@@ -11,7 +11,7 @@ import { isDone, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { entryDestination } from '../shell/entryGate';
 import { replaceAll, type RouteName } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { useBusyFlag } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
 

@@ -2,7 +2,7 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { avatarColor } from './avatarColors';
-import { shortName } from './shortName';
+import { shortName } from '../products/shortName';
 
 export type StoreAvatarProps = {
   /** The full store (or chat partner) name; the avatar shows its short name. */
