@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
 import { flush } from '../testing/renderScreen';
 import { BookingSheet, slotTileRenders } from './BookingSheet';

@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import type { AllMchImgResult, User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
 import { pushForResult } from '../shell/navigation';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';

@@ -2,10 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { recordCalls } from '../platform/callsAndMessagesService';
 import { captureDebugLog } from '../platform/debugLog';
-import { FakeUrlLauncher, setUrlLauncher } from '../platform/urlLauncher';
+import { setUrlLauncher } from '../platform/urlLauncher';
+import { FakeUrlLauncher } from '../testing/FakeUrlLauncher';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { BottomSheet } from '../ui/BottomSheet';
 import { scoreText, stateText } from './ShopDetailPage';

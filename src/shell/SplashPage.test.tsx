@@ -4,7 +4,7 @@ import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { setTransport } from '../backend/request';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { ImError } from '../messaging/im/ImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { setKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore';

@@ -5,7 +5,7 @@ import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { setTransport } from '../backend/request';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { SharedPref, USER_KEY } from '../session/sharedPref';
@@ -14,7 +14,7 @@ import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { AGREEMENT_TITLE } from './agreementDialog';
-import { fakeBackend, ok, refused, type Route } from './testBackend';
+import { fakeBackend, ok, refused, type Route } from '../testing/testBackend';
 
 const PHONE = '13812345678';
 const done = { agreement: true, payment: true, businessTime: true, upImg: true };

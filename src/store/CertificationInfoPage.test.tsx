@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { User } from '../backend/entities';
-import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
+import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { flush, renderScreen } from '../testing/renderScreen';
 

@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { User } from '../backend/entities';
-import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
+import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { flush, renderInApp } from '../testing/renderScreen';
 import { MinePage } from './MinePage';

@@ -1,7 +1,7 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
 import { push } from '../shell/navigation';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';

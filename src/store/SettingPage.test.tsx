@@ -3,9 +3,9 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { push } from '../shell/navigation';
 import { SharedPref, USER_KEY } from '../session/sharedPref';

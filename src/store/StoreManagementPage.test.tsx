@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
 import { flush, renderScreen } from '../testing/renderScreen';
 

@@ -2,7 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import type { AllMchImgResult, User } from '../backend/entities';
-import { installFakeBackend, type FakeAnswer, type FakeBackend, type FakeCall } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeAnswer, type FakeBackend, type FakeCall } from '../testing/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
 import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
 import { setPictureResizer } from '../platform/pictureResize';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { User } from '../backend/entities';
-import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
+import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { Toast } from '../ui/toast';

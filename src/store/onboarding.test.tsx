@@ -3,7 +3,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { JsonConvert } from '../backend/jsonConvert';
 import { captureDebugLog } from '../platform/debugLog';
 import { push, type RootStackParamList } from '../shell/navigation';
