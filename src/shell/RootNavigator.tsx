@@ -22,11 +22,6 @@ const lazy = Object.fromEntries(
 const firstScreens: { [R in Exclude<RouteName, LaterRouteName>]: React.ComponentType<any> } = { SplashPage, LoginPage };
 const screens: { [R in RouteName]: React.ComponentType<any> } = { ...firstScreens, ...lazy };
 
-/** Loads the code of every lazily loaded screen (tests, so screens render at once). */
-export function preloadAllScreens(): Promise<void> {
-  return Promise.all(Object.values(lazy).map((screen) => screen.preload())).then(() => undefined);
-}
-
 /** The home screen's code (with every screen after sign-in), fetched while the splash shows. */
 export function preloadHome(): void {
   lazy.MainPage.preload().catch(() => {
