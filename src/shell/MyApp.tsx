@@ -11,6 +11,7 @@ import { releaseSplash } from '../platform/splashScreen';
 import { checkSettings } from '../platform/settingsCheck';
 import { AppHosts, OutsideColumn } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
+import { APP_TITLE, titleWithCount } from '../ui/pageTitle';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
 import { setLaterScreensLoader } from '../session/laterScreensLoader';
@@ -27,8 +28,8 @@ const theme: Theme = {
 // Before the container mounts: its history listener must come second.
 installWebHistoryGuard();
 
-// The tab keeps the app's name, not a route name.
-const documentTitle = { formatter: () => '岚朵商家版' };
+// The tab keeps the app's name, not a route name (with the count of new work in front).
+const documentTitle = { formatter: () => titleWithCount(APP_TITLE) };
 
 function configErrors(): string[] {
   const pageOrigin = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;

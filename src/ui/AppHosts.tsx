@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
+import { BannerHost } from './Banner';
 import { BottomSheet, BottomSheetHost, useSheetOpen } from './BottomSheet';
 import { DialogHost, Dialogs, useDialogOpen } from './dialogs';
 import { ToastHost } from './toast';
@@ -50,6 +51,8 @@ export function AppHosts() {
 
   return (
     <>
+      {/* Above the screens, below sheets and dialogs. */}
+      <BannerHost />
       <BottomSheetHost />
       <DialogHost />
       <ToastHost />
