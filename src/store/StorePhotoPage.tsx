@@ -14,10 +14,10 @@ import { goBack, push, pushForResult, type ScreenProps } from '../shell/navigati
 import { chooseImageSource } from '../ui/ActionSheet';
 import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { AlbumUploads } from './albumUploads';
-import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction, useStepGuard } from './onboarding';
+import { OnboardingFlags, upMchConfig, useStepAction, useStepGuard } from './onboarding';
 import { UploadCell } from './UploadCell';
 
 export const MAX_PICK = 9;

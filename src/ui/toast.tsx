@@ -3,6 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useDialogOpen } from './dialogs';
 
+/** The usual failure toast of the store settings and album screens. */
+export const NETWORK_POOR = '网络环境差';
+
 export type ToastPosition = 'center' | 'default';
 
 interface ToastState {
