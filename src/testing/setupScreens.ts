@@ -29,7 +29,9 @@ jest.mock('../shell/laterScreens', () => {
   const path = require('node:path') as typeof import('node:path');
   const file = require.resolve('../shell/laterScreens');
   const screens = { __esModule: true };
-  for (const [, name, from] of fs.readFileSync(file, 'utf8').matchAll(/^export \{ (\w+) \} from '([^']+)';$/gm)) {
+  for (const line of fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.startsWith('export'))) {
+    const [, name, from] = /^export \{ (\w+) \} from '([^']+)';$/.exec(line) ?? [];
+    if (!name) throw new Error(`laterScreens.ts: write each screen as export { Name } from '…'; (${line})`);
     const target = path.resolve(path.dirname(file), from);
     Object.defineProperty(screens, name, { enumerable: true, get: () => require(target)[name] });
   }
