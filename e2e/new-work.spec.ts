@@ -141,7 +141,7 @@ test('new work in a hidden page: one system notification and the title count; ho
   await watchAlerts(page);
   await signIn(page, sandbox, '13800138000', secrets, shot);
   await expectHomeOnOrders(page);
-  await expect(page).toHaveTitle('岚朵商家版');
+  await expect(page).toHaveTitle('订单 - 岚朵商家版');
   await openMessagesTab(page);
   await page.waitForTimeout(2_000);
 
@@ -156,7 +156,7 @@ test('new work in a hidden page: one system notification and the title count; ho
   expect(note.title).toBe('岚朵商家版');
   expect(note.body).toMatch(/^新预约：.+ \d\d月\d\d日 \d\d:\d\d$/);
   expect(note.tag).toBe(`booking-${orderId}`);
-  await expect(page).toHaveTitle('(1) 岚朵商家版');
+  await expect(page).toHaveTitle('(1) 消息 - 岚朵商家版');
   expect(await chimes(page), 'the chime sounds in a hidden page too').toBe(1);
 
   await test.step('messages: one notification per conversation (the second replaces the first)', async () => {
@@ -166,7 +166,7 @@ test('new work in a hidden page: one system notification and the title count; ho
     const chat = (await notes(page)).slice(1);
     expect(new Set(chat.map((n) => n.tag))).toEqual(new Set(['chat-cust_03']));
     expect(chat[1].body).toMatch(/：2条新消息$/);
-    await expect(page).toHaveTitle('(3) 岚朵商家版');
+    await expect(page).toHaveTitle('(3) 消息 - 岚朵商家版');
   });
 
   // More reloads of the list: still one notification for the booking.
@@ -175,11 +175,11 @@ test('new work in a hidden page: one system notification and the title count; ho
 
   await test.step('back in front on 消息 the count stays; a click on the booking notification opens 待确认 and the bookings count clears', async () => {
     await setHidden(page, false);
-    await expect(page).toHaveTitle('(3) 岚朵商家版');
+    await expect(page).toHaveTitle('(3) 消息 - 岚朵商家版');
     await page.evaluate(() => (window as unknown as { __notes: { click(): void }[] }).__notes[0].click());
     await expect(listTabLabel(page, '待确认')).toHaveCSS('color', 'rgb(0, 0, 0)');
     await expect(card(page, orderId)).toBeVisible();
-    await expect(page).toHaveTitle('(2) 岚朵商家版');
+    await expect(page).toHaveTitle('(2) 订单 - 岚朵商家版');
     await shot('opened from the notification');
   });
 
@@ -191,6 +191,6 @@ test('new work in a hidden page: one system notification and the title count; ho
     expect(await chimes(page)).toBe(0);
     expect(await notes(page)).toHaveLength(0);
     await expect(banner(page)).toHaveCount(0);
-    await expect(page).toHaveTitle('岚朵商家版');
+    await expect(page).toHaveTitle('订单 - 岚朵商家版');
   });
 });

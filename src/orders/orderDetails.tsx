@@ -80,7 +80,7 @@ export function showOrderDetails(
         ) : null}
       </View>
     </DialogCard>
-  ));
+  ), { title });
 }
 
 /**
@@ -139,7 +139,7 @@ export function showChatOrderDetails(
         ) : null}
       </DialogCard>
     );
-  });
+  }, { title });
 }
 
 export function confirmCancel(onConfirm: () => void): () => void {
