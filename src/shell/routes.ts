@@ -14,40 +14,55 @@ interface RouteSpec<P, L extends boolean> {
   lazy: L;
   /** Drawn over the whole screen as a full-screen dialog. */
   fullScreenDialog: boolean;
+  /** The screen's name in the browser tab's title; none gives the app's name alone. */
+  title?: string;
   /** Never set: carries the params type. */
   params?: P;
 }
 
-const later = <P = undefined>(path: string, options: { fullScreenDialog?: boolean } = {}): RouteSpec<P, true> => ({
+interface RouteOptions {
+  title?: string;
+  fullScreenDialog?: boolean;
+}
+const later = <P = undefined>(path: string, options: RouteOptions = {}): RouteSpec<P, true> => ({
   path,
   lazy: true,
   fullScreenDialog: options.fullScreenDialog ?? false,
+  title: options.title,
 });
-const first = <P = undefined>(path: string): RouteSpec<P, false> => ({ path, lazy: false, fullScreenDialog: false });
+const first = <P = undefined>(path: string, options: RouteOptions = {}): RouteSpec<P, false> => ({
+  path,
+  lazy: false,
+  fullScreenDialog: false,
+  title: options.title,
+});
 
 export const routes = {
   SplashPage: first(''),
-  LoginPage: first('login'),
-  UserAgreementPage: later('agreement/user'),
-  PrivacyAgreementPage: later('agreement/privacy'),
+  LoginPage: first('login', { title: '登录' }),
+  UserAgreementPage: later('agreement/user', { title: '用户协议' }),
+  PrivacyAgreementPage: later('agreement/privacy', { title: '隐私协议' }),
   MainPage: later<{ user?: User }>('home'),
-  ChatPageView: later<{ user: User; conversation: ImConversation; chatKind: ChatKind }>('chat'),
-  McgAgreePage: later<{ user: User; isFirstUse: boolean }>('onboarding/agreement'),
-  PayAgreePage: later<{ user: User; hasReturn: boolean }>('onboarding/payment'),
-  SetTimePage: later<{ user: User; isOnboarding: boolean; hasReturn: boolean }>('hours'),
-  StorePhotoPage: later<{ user: User; isOnboarding: boolean; hasReturn: boolean }>('photos'),
-  BookingManagementPage: later<{ user: User; isOnboarding: boolean }>('products'),
-  NewBookingPage: later<{ user: User; product?: ProductInfoResult }>('products/new'),
-  ImageSelectPage: later<{ user: User; preselection: AllMchImgResult[] }>('album/select'),
-  ImageManagePage: later<{ user: User; album: AllMchImgResult[]; index: number }>('album/manage', { fullScreenDialog: true }),
-  ImageSwipePage: later<{ images: string[]; index: number }>('album/view', { fullScreenDialog: true }),
-  PhotoPreViewPage: later<{ uri: string }>('photo'),
-  ShopDetailPage: later<{ mchId: string; user?: User }>('shop'),
-  StoreManagementPage: later<{ user: User }>('store'),
-  StoreStatusPage: later<{ user: User }>('store/status'),
-  StoreInfoPage: later<{ user: User }>('store/info'),
-  CertificationInfoPage: later<{ user: User }>('store/certification'),
-  SettingPage: later<{ user: User }>('settings'),
+  ChatPageView: later<{ user: User; conversation: ImConversation; chatKind: ChatKind }>('chat', { title: '聊天' }),
+  McgAgreePage: later<{ user: User; isFirstUse: boolean }>('onboarding/agreement', { title: '商户服务协议' }),
+  PayAgreePage: later<{ user: User; hasReturn: boolean }>('onboarding/payment', { title: '支付' }),
+  SetTimePage: later<{ user: User; isOnboarding: boolean; hasReturn: boolean }>('hours', { title: '选择营业时间' }),
+  StorePhotoPage: later<{ user: User; isOnboarding: boolean; hasReturn: boolean }>('photos', { title: '店铺相册' }),
+  BookingManagementPage: later<{ user: User; isOnboarding: boolean }>('products', { title: '预约管理' }),
+  NewBookingPage: later<{ user: User; product?: ProductInfoResult }>('products/new', { title: '新建项目' }),
+  ImageSelectPage: later<{ user: User; preselection: AllMchImgResult[] }>('album/select', { title: '项目图片' }),
+  ImageManagePage: later<{ user: User; album: AllMchImgResult[]; index: number }>('album/manage', {
+    fullScreenDialog: true,
+    title: '店铺相册',
+  }),
+  ImageSwipePage: later<{ images: string[]; index: number }>('album/view', { fullScreenDialog: true, title: '图片预览' }),
+  PhotoPreViewPage: later<{ uri: string }>('photo', { title: '图片预览' }),
+  ShopDetailPage: later<{ mchId: string; user?: User }>('shop', { title: '店铺预览' }),
+  StoreManagementPage: later<{ user: User }>('store', { title: '店铺管理' }),
+  StoreStatusPage: later<{ user: User }>('store/status', { title: '店铺状态' }),
+  StoreInfoPage: later<{ user: User }>('store/info', { title: '店铺信息' }),
+  CertificationInfoPage: later<{ user: User }>('store/certification', { title: '认证信息' }),
+  SettingPage: later<{ user: User }>('settings', { title: '设置' }),
 };
 
 type Routes = typeof routes;
