@@ -4,7 +4,7 @@ import type { TempFiles } from '../platform/tempFiles';
 import type { ChatKind } from '../shell/navigation';
 import { ChatSession, HISTORY_PAGE } from './chatSession';
 import type { ImConversation, ImMessage } from './im';
-import { FakeImClient } from './im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 
 jest.mock('../platform/settings', () => ({ settings: { apiBaseUrl: '', requestTimeoutMs: 30000 } }));
 jest.mock('../backend/uploadForm', () => jest.requireActual('../backend/uploadForm.web'));

@@ -2,7 +2,7 @@ import type { User } from '../backend/entities';
 import { captureDebugLog } from '../platform/debugLog';
 import { ConversationList, type ConversationListView } from './conversationList';
 import type { ImConversation } from './im';
-import { FakeImClient } from './im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 
 const user: User = { mchId: '1001', token: 'tok-1001', rongyunId: 'mch_1001', userSig: 'sig-secret' };
 const conv = (id: string, unreadCount = 0): ImConversation => ({ conversationID: `C2C${id}`, userID: id, unreadCount });

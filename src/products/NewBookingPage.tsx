@@ -25,7 +25,7 @@ import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { Divider } from '../ui/Row';
 import { Gaps } from '../ui/styles';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { NetImage } from '../ui/NetImage';
 import { useBusyFlag } from '../ui/tapGuard';
 import { TopBar } from '../ui/TopBar';
@@ -107,6 +107,7 @@ function useProductSubmit(
   const submit = async (what: 'save' | 'delete', request: () => ReturnType<typeof addNewProductRequest>) => {
     const outcome = await submitProduct(what, request, hasLeft);
     if (outcome === 'done') leave(() => popWithResult(true));
+    else if (outcome === 'network') Toast.show(NETWORK_POOR);
     else if (outcome) say(outcome);
   };
 

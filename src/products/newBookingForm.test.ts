@@ -106,7 +106,7 @@ describe('a save or delete answer', () => {
     reply                                                               | outcome
     ${answer(true)}                                                     | ${'done'}
     ${answer(false)}                                                    | ${{ text: '操作失败', position: 'default' }}
-    ${() => Promise.reject(new RequestFailure('timeout', 'no answer'))} | ${{ text: '网络环境差' }}
+    ${() => Promise.reject(new RequestFailure('timeout', 'no answer'))} | ${'network'}
   `('is judged $outcome', async ({ reply, outcome }) => {
     const log = captureDebugLog();
     await expect(submitProduct('save', reply, () => false)).resolves.toEqual(outcome);

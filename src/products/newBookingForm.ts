@@ -104,14 +104,15 @@ export function checkSave(user: User, state: NewBookingPageState, product: Produ
 }
 
 /**
- * A save or delete: resolves 'done' when the platform carried it out, or what to
- * say when it refused or the network failed; nothing when the editor was left meanwhile.
+ * A save or delete: resolves 'done' when the platform carried it out, what to
+ * say when it refused, 'network' when the request failed, and nothing when the
+ * editor was left meanwhile.
  */
 export async function submitProduct(
   what: 'save' | 'delete',
   request: () => ReturnType<typeof addNewProduct>,
   hasLeft: () => boolean,
-): Promise<'done' | Say | undefined> {
+): Promise<'done' | 'network' | Say | undefined> {
   try {
     const env = await request();
     if (hasLeft()) return undefined;
@@ -119,6 +120,6 @@ export async function submitProduct(
   } catch (e) {
     if (hasLeft()) return undefined;
     debugLog(`${what} product failed`, e);
-    return { text: '网络环境差' };
+    return 'network';
   }
 }

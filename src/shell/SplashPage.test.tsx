@@ -4,12 +4,12 @@ import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { setTransport } from '../backend/request';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { ImError } from '../messaging/im/ImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { setKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore';
 import { flush, renderScreen } from '../testing/renderScreen';
-import { SharedPref, USER_KEY } from './sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 const done = { agreement: true, payment: true, businessTime: true, upImg: true };
 const stored = (mchConfig?: User['mchConfig']): User => ({

@@ -16,7 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getImClient } from '../messaging/im';
-import { loadLaterScreens } from '../shell/laterScreensLoader';
+import { loadLaterScreens } from '../session/laterScreensLoader';
 import { pushForResult, replaceAll, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';

@@ -1,8 +1,8 @@
-import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
+import { FakeImClient } from '../testing/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
-import { SharedPref } from '../shell/sharedPref';
+import { SharedPref } from '../session/sharedPref';
 import { COUNTDOWN_FROM, LoginFlow, type LoginView } from './loginFlow';
 
 jest.mock('expo-secure-store', () => ({}));

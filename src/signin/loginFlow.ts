@@ -11,7 +11,7 @@ import type { ImClient } from '../messaging/im/ImClient';
 import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
 import type { replaceAll } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { SLIDE_QUIET_MS } from '../ui/tapGuard';
 import { isMainlandMobile } from './mobileNumber';
 

@@ -13,6 +13,7 @@ import { goBack, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import { Divider } from '../ui/Row';
+import { NETWORK_POOR } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { useLoad } from '../ui/useLoad';
 import { maskMiddle } from './masking';
@@ -40,7 +41,7 @@ export function CertificationInfoPage({ route }: ScreenProps<'CertificationInfoP
       if (run.mounted()) setCertInfo(info);
     },
     [user],
-    { log: 'getCooInfo failed', toast: '网络环境差' },
+    { log: 'getCooInfo failed', toast: NETWORK_POOR },
   );
   useEffect(() => {
     void getRandomCustomer();
