@@ -25,6 +25,7 @@ import {
   sniffImage,
 } from './lib/http';
 import { agreementHtml } from './lib/agreements';
+import { cacheControlFor, COMPRESSIBLE, storedForm } from './lib/staticFiles';
 import { Faults } from './lib/faults';
 import { Hub } from './lib/hub';
 import { handleCustomer } from './lib/customer';
@@ -397,10 +398,17 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     cache: string,
     headers: Record<string, string> = {},
   ): void {
-    const st = statSync(full);
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(st.size), 'Cache-Control': cache, ...headers });
+    const stored = storedForm(full, req.headers['accept-encoding']);
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': String(stored.size),
+      'Cache-Control': cache,
+      ...(COMPRESSIBLE.test(full) ? { Vary: 'Accept-Encoding' } : {}),
+      ...(stored.encoding ? { 'Content-Encoding': stored.encoding } : {}),
+      ...headers,
+    });
     if (req.method === 'HEAD') return void res.end();
-    createReadStream(full).pipe(res);
+    createReadStream(stored.path).pipe(res);
   }
 
   function handleStatic(req: IncomingMessage, res: ServerResponse, rawPath: string): void {
@@ -420,8 +428,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (!full) return sendText(res, 400, 'Bad path');
     if (existsSync(full) && statSync(full).isFile()) {
       const type = MIME[extname(full).toLowerCase()] ?? 'application/octet-stream';
-      const html = full.endsWith('.html');
-      return serveFile(req, res, full, type, html ? 'no-cache' : 'public, max-age=3600', html ? page : {});
+      return serveFile(req, res, full, type, cacheControlFor(full), full.endsWith('.html') ? page : {});
     }
     // client-side routes fall back to the app
     serveFile(req, res, join(webRoot, 'index.html'), MIME['.html'], 'no-cache', page);
@@ -459,7 +466,10 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (path === '/im/upload' && req.method === 'POST') return handleImUpload(req, res);
     if (path.startsWith('/.well-known/')) {
       const html = agreementHtml(path.slice('/.well-known/'.length));
-      return html ? sendText(res, 200, html, 'text/html; charset=utf-8') : sendText(res, 404, 'Not found');
+      // Not cached: a changed agreement must reach the merchant the next time it is opened.
+      return html
+        ? sendText(res, 200, html, 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' })
+        : sendText(res, 404, 'Not found');
     }
     if (path.startsWith('/files/')) {
       let name: string;
