@@ -49,10 +49,10 @@ interface ListRequest {
 async function signIn(page: Page, sandboxUrl: string): Promise<void> {
   await fetch(`${sandboxUrl}/__test/sms/limits`, { method: 'DELETE' });
   await page.goto(sandboxUrl);
-  await page.getByText('接受', { exact: true }).click({ timeout: 30_000 });
-  await page.getByPlaceholder('手机号').click();
+  await page.getByText('接受', { exact: true }).tap({ timeout: 30_000 });
+  await page.getByPlaceholder('手机号').tap();
   await page.keyboard.type(DEMO_PHONE, { delay: 10 });
-  await page.getByTestId('login-next').click();
+  await page.getByTestId('login-next').tap();
   await page.getByText('输入验证码', { exact: true }).waitFor();
   let code = '';
   for (let i = 0; i < 50 && !code; i++) {
@@ -60,7 +60,7 @@ async function signIn(page: Page, sandboxUrl: string): Promise<void> {
     if (res.ok) code = ((await res.json()) as { code: string }).code;
     else await sleep(200);
   }
-  await page.getByTestId('code-input').click();
+  await page.getByTestId('code-input').tap();
   await page.keyboard.type(code, { delay: 30 });
   await page.getByRole('tab', { name: '待确认' }).waitFor({ timeout: 30_000 });
 }
@@ -225,7 +225,7 @@ export async function measureOrderList(
           await page.getByRole('tab', { name: '待确认' }).waitFor({ timeout: 30_000 });
           await sleep(3000);
           const onTab = async (tab: string, ticks: number, scroll: boolean) => {
-            await page.getByRole('tab', { name: tab }).click();
+            await page.getByRole('tab', { name: tab }).tap(); // a finger: no mouse left hovering over the list
             await sleep(1500);
             if (scroll) figures.pagesLoaded.push(await scrollToEnd(page, requests, Math.ceil(size / 10)));
             await sleep(1500);

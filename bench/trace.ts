@@ -2,6 +2,9 @@
 // in a window, split into scripting, style, layout, paint (with compositing
 // set-up) and the rest, as the DevTools performance panel splits it. Scripting
 // alone (`ScriptDuration`) leaves out the layout and paint a change causes.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface TraceEvent {
@@ -83,6 +86,12 @@ export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEv
     await cdp.send('Tracing.end');
     await done;
     cdp.off('Tracing.dataCollected', onData);
+    // BENCH_TRACE_DIR keeps each trace, to open in the DevTools performance panel.
+    if (process.env.BENCH_TRACE_DIR) {
+      fs.mkdirSync(process.env.BENCH_TRACE_DIR, { recursive: true });
+      const file = path.join(process.env.BENCH_TRACE_DIR, `trace-${Date.now()}.json`);
+      fs.writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    }
     return events;
   };
 }
