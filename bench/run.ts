@@ -2,9 +2,11 @@
 //
 // (a) Start-up: the app's production web build against a blank Expo SDK 56 +
 //     React Navigation app (bench/blank), both exported in this run and served
-//     by one static server; headless Chromium at 4× CPU throttle, a fresh
-//     context per run: first paint, the first screen, and the JavaScript and
-//     fonts loaded before each.
+//     alike, compressed as `npm start` sends them; headless Chromium at 4× CPU
+//     throttle, a phone's page at DPR 3, a fresh context per run, the two
+//     builds' runs interleaved: first paint, the first screen, the JavaScript
+//     and fonts loaded before each (gzip and on the wire), and the sign-in
+//     field's input delay while a number is typed (first launch, second visit).
 // (b) The order list in the real app, signed in against a sandbox seeded with
 //     10, 100 and 1,000 bookings: main-thread time (from a trace) per
 //     one-second tick on each tab (4×), list requests a minute with 全部订单
