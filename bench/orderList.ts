@@ -46,7 +46,8 @@ interface ListRequest {
   type: number | undefined;
 }
 
-async function signIn(page: Page, sandboxUrl: string): Promise<void> {
+/** The demo merchant signs in on a first launch, tapping as a finger does; resolves on the order list. */
+export async function signIn(page: Page, sandboxUrl: string): Promise<void> {
   await fetch(`${sandboxUrl}/__test/sms/limits`, { method: 'DELETE' });
   await page.goto(sandboxUrl);
   await page.getByText('接受', { exact: true }).tap({ timeout: 30_000 });

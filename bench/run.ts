@@ -11,11 +11,16 @@
 //     10, 100 and 1,000 bookings: main-thread time (from a trace) per
 //     one-second tick on each tab (4×), list requests a minute with 全部订单
 //     scrolled to its end, and a returning merchant's wait for the cards.
-// (c) Chat: one incoming message into a 100- and a 1,000-message history, on a
-//     page holding only the chat screen (bench/app, exported in this run).
+// (c) Chat in the real app against a sandbox: one incoming message into a 100-
+//     and a 1,000-message chat opened from the 消息 tab, with the order list
+//     and conversation list beneath: main-thread time from a trace, scripting,
+//     layout reads, and the time from the hub's frame to the row on screen.
+// (p) The chat screen alone on a page over an in-memory IM client (bench/app,
+//     exported in this run): scripting per message and message rows re-rendered.
+//     Not in the default parts.
 //
 // Settings: BENCH_STARTUP_RUNS (11), BENCH_SIZES (10,100,1000), BENCH_REPEATS (2),
-// BENCH_PARTS (a,b,c), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
+// BENCH_PARTS (a,b,c; p on request), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
 // of exporting the current sources, e.g. an older commit's export).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -26,6 +31,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { ensureWebBuild, precompress } from '../scripts/webBuild';
 import { benchChat } from './chat';
+import { benchChatInApp } from './chatApp';
 import { measureOrderList, type SizeFigures } from './orderList';
 import { serveFolder } from './staticServer';
 import type { MainThreadTime } from './trace';
@@ -266,7 +272,8 @@ async function main() {
       await part('(b) order list', async () =>
         orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log, TABS)),
       );
-    if (PARTS.has('c')) await part('(c) chat', () => chatRows(browser));
+    if (PARTS.has('c')) await part('(c) chat', () => benchChatInApp(browser, appDist, THROTTLE));
+    if (PARTS.has('p')) await part('(p) chat page', () => chatRows(browser));
   } finally {
     await browser.close();
   }
