@@ -19,7 +19,7 @@ const devDir = path.join(root, '.expo', 'web-dev');
 const lockDir = path.join(root, '.expo', 'web-build.lock');
 
 /** Files and folders whose change makes the web build stale (src/assets/ lives under src/). */
-const inputs = ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const inputs = ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
 
 // Test files and snapshots never reach the bundle.
 const ignored = /(\.test\.tsx?$|__tests__|__snapshots__|(^|\/)\.)/;
