@@ -15,12 +15,14 @@
 //     and a 1,000-message chat opened from the 消息 tab, with the order list
 //     and conversation list beneath: main-thread time from a trace, scripting,
 //     layout reads, and the time from the hub's frame to the row on screen.
+// (d) The phone bundles: the app's and the blank app's Android export (Hermes
+//     bytecode) and what the app's is made of. Not in the default parts.
 // (p) The chat screen alone on a page over an in-memory IM client (bench/app,
 //     exported in this run): scripting per message and message rows re-rendered.
 //     Not in the default parts.
 //
 // Settings: BENCH_STARTUP_RUNS (11), BENCH_SIZES (10,100,1000), BENCH_REPEATS (2),
-// BENCH_PARTS (a,b,c; p on request), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
+// BENCH_PARTS (a,b,c; d and p on request), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
 // of exporting the current sources, e.g. an older commit's export).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,6 +35,7 @@ import { ensureWebBuild, precompress } from '../scripts/webBuild';
 import { benchChat } from './chat';
 import { benchChatInApp } from './chatApp';
 import { measureOrderList, type SizeFigures } from './orderList';
+import { phoneBundleRows } from './phoneBundle';
 import { serveFolder } from './staticServer';
 import type { MainThreadTime } from './trace';
 import { measureStartup, type StartupRun, type TypingRun } from './startup';
@@ -75,6 +78,15 @@ async function exportPage(name: string, dir: string, out: string): Promise<void>
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(dir, out)], dir);
   await precompress(out); // served as `npm start` serves the app
   log(`${name} exported in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+/** Exports an Expo app of this repository for Android into `out` (afresh). */
+async function exportAndroid(dir: string, out: string, sourceMaps: boolean): Promise<void> {
+  const started = Date.now();
+  fs.rmSync(out, { recursive: true, force: true });
+  const args = ['expo', 'export', '--platform', 'android', '--output-dir', path.relative(dir, out)];
+  await run('npx', sourceMaps ? [...args, '--source-maps'] : args, dir);
+  log(`android export of ${path.relative(root, dir) || 'the app'} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 function startupRows(app: StartupRun[], blank: StartupRun[], typing: { first: TypingRun[]; returning: TypingRun[] }): Row[] {
@@ -274,6 +286,7 @@ async function main() {
       );
     if (PARTS.has('c')) await part('(c) chat', () => benchChatInApp(browser, appDist, THROTTLE));
     if (PARTS.has('p')) await part('(p) chat page', () => chatRows(browser));
+    if (PARTS.has('d')) await part('(d) phone bundle', () => phoneBundleRows(exportAndroid, root, blankDir, path.join(root, '.expo')));
   } finally {
     await browser.close();
   }
