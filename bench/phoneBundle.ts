@@ -1,4 +1,4 @@
-// Part (d): the phone bundles. The app and the blank app (bench/blank) are
+// Part (e): the phone bundles. The app and the blank app (bench/blank) are
 // exported for Android as release bytecode (Hermes), the way a phone build
 // makes them; the table gives both sizes, their ratio, and the packages that
 // make up the app's bundle (their source sizes, from its source map).
@@ -51,7 +51,7 @@ export async function phoneBundleRows(
   const blankBytes = bytecode(blank);
   return [
     {
-      part: '(d) phone bundle',
+      part: '(e) phone bundle',
       measure: 'Android bundle, Hermes bytecode (blank: the blank app)',
       value: kb(appBytes),
       reference: kb(blankBytes),
@@ -59,7 +59,7 @@ export async function phoneBundleRows(
       note: 'goal ≤ 1.6',
     },
     {
-      part: '(d) phone bundle',
+      part: '(e) phone bundle',
       measure: "what the app's bundle is made of (source sizes)",
       value: parts
         .slice(0, 8)

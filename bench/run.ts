@@ -15,14 +15,16 @@
 //     and a 1,000-message chat opened from the 消息 tab, with the order list
 //     and conversation list beneath: main-thread time from a trace, scripting,
 //     layout reads, and the time from the hub's frame to the row on screen.
-// (d) The phone bundles: the app's and the blank app's Android export (Hermes
+// (d) The IM hub under attack (big anonymous frames, long history pages):
+//     another client's IM and HTTP answer times (bench/imAbuse.ts; no browser).
+// (e) The phone bundles: the app's and the blank app's Android export (Hermes
 //     bytecode) and what the app's is made of. Not in the default parts.
 // (p) The chat screen alone on a page over an in-memory IM client (bench/app,
 //     exported in this run): scripting per message and message rows re-rendered.
 //     Not in the default parts.
 //
 // Settings: BENCH_STARTUP_RUNS (11), BENCH_SIZES (10,100,1000), BENCH_REPEATS (2),
-// BENCH_PARTS (a,b,c; d and p on request), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
+// BENCH_PARTS (a,b,c,d; e and p on request), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
 // of exporting the current sources, e.g. an older commit's export).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,6 +36,7 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { ensureWebBuild, precompress } from '../scripts/webBuild';
 import { benchChat } from './chat';
 import { benchChatInApp } from './chatApp';
+import { benchImAbuse } from './imAbuse';
 import { measureOrderList, type SizeFigures } from './orderList';
 import { phoneBundleRows } from './phoneBundle';
 import { serveFolder } from './staticServer';
@@ -50,7 +53,7 @@ const THROTTLE = 4;
 const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 11);
 const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 2);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'a,b,c').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'a,b,c,d').split(','));
 const TABS = (process.env.BENCH_TABS ?? '待确认,预约成功,全部订单').split(',');
 
 const log = (line: string) => console.log(line);
@@ -285,8 +288,9 @@ async function main() {
         orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log, TABS)),
       );
     if (PARTS.has('c')) await part('(c) chat', () => benchChatInApp(browser, appDist, THROTTLE));
+    if (PARTS.has('d')) await part('(d) IM hub under attack', () => benchImAbuse(log));
+    if (PARTS.has('e')) await part('(e) phone bundle', () => phoneBundleRows(exportAndroid, root, blankDir, path.join(root, '.expo')));
     if (PARTS.has('p')) await part('(p) chat page', () => chatRows(browser));
-    if (PARTS.has('d')) await part('(d) phone bundle', () => phoneBundleRows(exportAndroid, root, blankDir, path.join(root, '.expo')));
   } finally {
     await browser.close();
   }

@@ -159,6 +159,35 @@ const MIGRATIONS: string[] = [
   ALTER TABLE im_messages ADD COLUMN media_file TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX im_messages_client ON im_messages (sender, client_msg_id) WHERE client_msg_id IS NOT NULL;
   `,
+  // 4: the answers of writes, by the merchant's idempotency key
+  `
+  CREATE TABLE idempotency_keys (
+    mch_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (mch_id, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys (created_at);
+  `,
+  // 5: every code sent, by the address that asked (the daily and per-address
+  // counts come from it), and the addresses that signed in with each number.
+  `
+  CREATE TABLE sms_sends (
+    address TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_by_phone ON sms_sends (phone, at);
+  CREATE INDEX sms_sends_by_address ON sms_sends (address, at);
+  CREATE TABLE sms_trusted (
+    address TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (address, phone)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,9 +1,19 @@
 import { captureDebugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
 import type { User } from './entities';
-import { getOrderListByMch, getVerify, mchDelOrderById, mchSmsLogin, updateOrderStatus, verifyToken } from './endpoints';
+import {
+  addNewProduct,
+  getCooInfo,
+  getOrderListByMch,
+  getVerify,
+  mchCloseMerchant,
+  mchDelOrderById,
+  mchSmsLogin,
+  updateOrderStatus,
+  verifyToken,
+} from './endpoints';
 import { JsonConvert } from './jsonConvert';
-import { isDone, isOk, request, RequestFailure, setTransport } from './request';
+import { forgetWriteKeys, isDone, isOk, outcomeUnknown, request, RequestFailure, setTransport } from './request';
 import { startTestServer, type TestServer } from './testServer';
 
 jest.mock('../platform/settings', () => ({ settings: { apiBaseUrl: '', requestTimeoutMs: 30000 } }));
@@ -20,6 +30,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setTransport();
+  forgetWriteKeys();
   quiet.stop();
   await server.close();
 });
@@ -117,6 +128,75 @@ describe('what is sent', () => {
   });
 });
 
+describe('idempotency keys on writes', () => {
+  const keys = () => server.received.map((r) => r.headers['idempotency-key']);
+  const product = { mchId: '42', proName: '精油', proPrice: '98', proOften: '60', proImg: 'http://x/1.png', imgList: [] };
+
+  it('every write carries a fresh key while answers arrive; reads carry none', async () => {
+    await updateOrderStatus(user, 'o1', 2000);
+    await updateOrderStatus(user, 'o1', 2000);
+    await mchDelOrderById(user.token, 'o1');
+    await getOrderListByMch(user, 1);
+    await verifyToken('t');
+    const [a, b, c, read, verify] = keys();
+    for (const k of [a, b, c]) expect(k).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set([a, b, c]).size).toBe(3);
+    expect([read, verify]).toEqual([undefined, undefined]);
+  });
+
+  it.each<[string, () => void]>([
+    ['timed out', () => server.answer('/mch/addNewProduct', 'hang')],
+    ['answered 502', () => server.answer('/mch/addNewProduct', { status: 502, raw: 'Bad Gateway' })],
+    ['answered with a cut-off body', () => server.answer('/mch/addNewProduct', { raw: '{"message":"操作' })],
+  ])('a retry of the same write after it %s reuses the key; other contents get their own', async (_name, fault) => {
+    settings.requestTimeoutMs = 150;
+    fault();
+    const first = await failure(addNewProduct(user, product));
+    expect(outcomeUnknown(first)).toBe(true);
+    await failure(addNewProduct(user, { ...product, proPrice: '99' }));
+    server.answer('/mch/addNewProduct', { body: { message: '操作成功', result: true } });
+    await addNewProduct(user, product);
+    const [k1, other, retry] = keys();
+    expect(retry).toBe(k1);
+    expect(other).not.toBe(k1);
+  });
+
+  it('once any write is answered, or after five minutes, the same contents get a new key', async () => {
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      settings.requestTimeoutMs = 150;
+      clock.mockReturnValue(1_000_000);
+      server.answer('/mch/mchCloseMerchant', 'hang');
+      await failure(mchCloseMerchant(user, 2));
+      server.answer('/mch/mchCloseMerchant', { body: { message: '操作成功', result: true } });
+      await mchCloseMerchant(user, 0); // reopened in between: a pause now is a new one
+      await mchCloseMerchant(user, 2);
+      server.answer('/mch/mchCloseMerchant', 'hang');
+      await failure(mchCloseMerchant(user, 2));
+      clock.mockReturnValue(1_000_000 + 5 * 60_000);
+      await failure(mchCloseMerchant(user, 2));
+    } finally {
+      clock.mockRestore();
+    }
+    const [paused, reopened, pausedAgain, lost, late] = keys();
+    expect(new Set([paused, reopened, pausedAgain, lost, late]).size).toBe(5);
+  });
+
+  it('a refusal by status is an answer; another merchant never shares a key', async () => {
+    server.answer('/order/updateOrderStatus', { status: 403, body: {} });
+    expect(outcomeUnknown(await failure(updateOrderStatus(user, 'o1', 2000)))).toBe(false);
+    settings.requestTimeoutMs = 150;
+    server.answer('/order/updateOrderStatus', 'hang');
+    await failure(updateOrderStatus(user, 'o1', 2000));
+    await failure(updateOrderStatus({ ...user, token: 'other' }, 'o1', 2000));
+    await failure(updateOrderStatus(user, 'o1', 2000));
+    const [refused, lost, other, retry] = keys();
+    expect(lost).not.toBe(refused);
+    expect(other).not.toBe(lost);
+    expect(retry).toBe(lost);
+  });
+});
+
 describe('the debug log', () => {
   it('a sign-in round trip logs neither the SMS code, the token nor the IM signature', async () => {
     server.answer('/sms/getVerify', { body: { code: 200, message: '操作成功', result: { requestId: 'req-SECRET-9' } } });
@@ -179,5 +259,29 @@ describe('the debug log', () => {
     for (const masked of ['138****8000', '139****5678', '150****1111', '171****2222', '137****7000']) expect(text).toContain(masked);
     // a millisecond timestamp is not a phone number
     expect(text).toContain('1766212345678');
+  });
+
+  it('masks resident ID numbers and true names, as the certification screen does', async () => {
+    server.answer('/mch/getCooInfo', {
+      body: {
+        message: '操作成功',
+        result: { idNum: '11010119900307777X', trueName: '欧阳晓明', socialId: '91110000MA01ABCD2X', cooDateTIme: '2026-01-02 10:00:00' },
+      },
+    });
+    server.answer('/order/getOrderListByMch', {
+      body: { message: '操作成功', result: { records: [{ note: '旧证 110101900307123，订单 SO1766212345678123', trueName: '李' }] } },
+    });
+    const log = captureDebugLog();
+    try {
+      await getCooInfo(user);
+      await getOrderListByMch(user, 1);
+    } finally {
+      log.stop();
+    }
+    const text = log.lines.join('\n');
+    for (const whole of ['11010119900307777X', '110101900307123', '欧阳晓明', '"李"']) expect(text).not.toContain(whole);
+    for (const masked of ['110***********777X', '110********7123', '欧***', '"*"']) expect(text).toContain(masked);
+    // other codes and IDs stay as they are
+    for (const kept of ['91110000MA01ABCD2X', 'SO1766212345678123', '2026-01-02 10:00:00']) expect(text).toContain(kept);
   });
 });

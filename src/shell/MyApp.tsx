@@ -15,6 +15,7 @@ import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
 import { setLaterScreensLoader } from './laterScreensLoader';
 import { preloadHome, RootNavigator } from './RootNavigator';
+import { watchKickedOffline } from './kickedOffline';
 import { installWebHistoryGuard } from './webHistoryGuard';
 import { webLinking } from './webLinking';
 
@@ -45,6 +46,7 @@ export function MyApp() {
     getImClient()
       .init(settings.imAppId)
       .catch((e: unknown) => debugLog('IM init failed', e));
+    return watchKickedOffline();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

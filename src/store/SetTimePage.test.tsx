@@ -92,10 +92,35 @@ describe('SetTimePage', () => {
     expect(s.shown()).toEqual(['00:00', '23:59']);
     await s.confirm();
     expect(s.saved()).toHaveLength(0);
-    expect(s.toast()?.text).toBe('网络环境差');
+    expect(s.toast()?.text).toBe('已获取营业时间，请再次确认');
     expect(s.shown()).toEqual(['10:00', '20:00']);
     await s.confirm();
     expect(s.saved()).toEqual([{ mchId: '1002', startDate: '10:00', endDate: '20:00' }]);
+  });
+
+  // The load failed, the merchant picked, "确定" loaded the store's hours: a
+  // picked time stays, an untouched one takes the store's.
+  it.each([
+    ['the opening time picked', [['start', 8, 30]], ['08:30', '20:00']],
+    ['the closing time picked', [['end', 22, 0]], ['10:00', '22:00']],
+    ['both picked', [['start', 7, 0], ['end', 12, 0]], ['07:00', '12:00']],
+    ['a pick that does not fit the loaded other time', [['end', 9, 0]], ['00:00', '09:00']],
+    ['nothing picked', [], ['10:00', '20:00']],
+  ] as const)('after a failed load with %s, "确定" keeps the picks and asks to confirm again', async (_, picks, shown) => {
+    let loads = 0;
+    const s = await open('hub', { '/mch/getMerchantDateInfo': () => (++loads === 1 ? { status: 503, raw: '' } : hours('10:00', '20:00')) });
+    for (const [which, h, m] of picks) await s.pick(which, h, m);
+    await s.confirm();
+    expect(s.saved()).toHaveLength(0);
+    expect(s.shown()).toEqual(shown);
+    expect(s.toast()?.text).toBe('已获取营业时间，请再次确认');
+    await s.confirm();
+    expect(s.saved()).toEqual([{ mchId: '1002', startDate: shown[0], endDate: shown[1] }]);
+  });
+
+  it('an unreadable closing time: the opening time read before it still applies', async () => {
+    const s = await open('hub', { '/mch/getMerchantDateInfo': hours('09:00', 'late') });
+    expect(s.shown()).toEqual(['09:00', '23:59']);
   });
 
   it.each([
@@ -118,6 +143,26 @@ describe('SetTimePage', () => {
     expect(s.toast()?.text).toBe('网络环境差');
     expect(backend.calls('/mch/upMchConfig')).toHaveLength(0);
     expect(s.currentRouteName()).toBe('SetTimePage');
+  });
+
+  it.each<[string, Mode, FakeAnswer, string[] | undefined, string | undefined, string]>([
+    ['saved, from the hub', 'hub', hours('09:00', '21:00'), ['09:00', '21:00'], '修改成功', 'SetTimePage'],
+    ['saved, in onboarding', 'chain', hours('09:00', '21:00'), undefined, undefined, 'StorePhotoPage'],
+    ['not saved', 'chain', hours('10:00', '18:00'), ['10:00', '18:00'], undefined, 'SetTimePage'],
+    ['unknown: the read fails too', 'hub', { status: 503, raw: '' }, ['09:00', '21:00'], '网络环境差', 'SetTimePage'],
+  ])('a save whose answer is lost reads the hours back (%s)', async (_, mode, readBack, shown, toast, route) => {
+    let reads = 0;
+    const s = await open(mode, {
+      '/mch/getMerchantDateInfo': () => (reads++ === 0 ? hours('10:00', '18:00') : readBack),
+      '/mch/addMerchantBusiness': () => Promise.reject(new Error('connection reset')),
+    });
+    await s.pick('end', 21, 0);
+    await s.pick('start', 9, 0);
+    await s.confirm();
+    expect(reads).toBe(2);
+    if (shown) expect(s.shown()).toEqual(shown);
+    expect(s.toast()?.text).toBe(toast);
+    expect(s.currentRouteName()).toBe(route);
   });
 
   it('in onboarding "下一步" saves, records the step and pushes the album step once, however often tapped', async () => {

@@ -16,10 +16,11 @@ import { NetImage } from '../ui/NetImage';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { AlbumUploads } from './albumUploads';
-import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction } from './onboarding';
+import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction, useStepGuard } from './onboarding';
 import { UploadCell } from './UploadCell';
 
 export const MAX_PICK = 9;
+export const TOO_MANY_PICKED = '最多选择9张图片';
 export const ALBUM_EMPTY = '请至少上传一张图片';
 const MARGIN = 20;
 const SPACING = 8;
@@ -32,40 +33,45 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
   const mounted = useRef(true);
   const picking = useRef(false);
   const step = useStepAction();
+  const allowed = useStepGuard('StorePhotoPage', user, isOnboarding);
   const { width } = useWindowDimensions();
   const cell = Math.floor((width - MARGIN * 2 - SPACING * 2) / 3);
 
   // Registrations reload the album through the latest reload function.
-  const reloadRef = useRef<() => void>(() => undefined);
+  const reloadRef = useRef<() => Promise<string[] | undefined>>(async () => undefined);
   const [uploads] = useState(
     () =>
       new AlbumUploads({
         user,
-        onRegistered: () => reloadRef.current(),
+        onRegistered: () => void reloadRef.current(),
+        readBack: () => reloadRef.current(),
         onChange: () => {
           if (mounted.current) redraw();
         },
       }),
   );
 
-  const getAllMchImg = useCallback(async () => {
+  /** Reloads the album; resolves the addresses it holds, or undefined when it could not be read. */
+  const getAllMchImg = useCallback(async (): Promise<string[] | undefined> => {
     try {
       const env = await getAllMchImgRequest(user);
       if (!isOk(env)) {
         if (mounted.current) Toast.show(NETWORK_POOR);
-        return;
+        return undefined;
       }
       const entity = JsonConvert.fromJson('AllMchImgEntity', env);
       album.splice(0, album.length, ...(entity.result ?? []));
       uploads.albumReloaded();
       if (mounted.current) redraw();
+      return album.map((a) => a.imgUrl ?? '');
     } catch (e) {
       debugLog('loading the album failed', e);
+      return undefined;
     }
   }, [user, album, uploads]);
 
   useEffect(() => {
-    reloadRef.current = () => void getAllMchImg();
+    reloadRef.current = getAllMchImg;
   }, [getAllMchImg]);
 
   useEffect(() => {
@@ -89,7 +95,12 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
     picking.current = true;
     let picked: string[];
     try {
-      picked = await getImagePicker().pickMany({ max: MAX_PICK, allowCamera: true });
+      picked = await getImagePicker().pickMany({
+        max: MAX_PICK,
+        allowCamera: true,
+        // The first nine in the order picked go up; the merchant hears that the rest did not.
+        onOverLimit: () => Toast.show(TOO_MANY_PICKED),
+      });
     } catch (e) {
       debugLog('the picture picker failed', e);
       if (e instanceof ImagePickerError && e.kind === 'permission' && mounted.current) Toast.show(e.message);
@@ -107,7 +118,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
       return;
     }
     step(async () => {
-      if (!(await upMchConfig(user, OnboardingFlags.albumDone))) return false;
+      if (!allowed() || !(await upMchConfig(user, OnboardingFlags.albumDone))) return false;
       push('BookingManagementPage', { user, isOnboarding: true });
       return true;
     });

@@ -95,11 +95,12 @@ describe('McgAgreePage', () => {
     expect(s.stackRouteNames()).toEqual(['McgAgreePage', 'PayAgreePage']);
   });
 
+  // An answer that may have been lost is asked once more, with the same key.
   it.each([
-    ['"操作成功" with result false', ok(false), undefined],
-    ['another message', { message: '请稍后再试', result: true }, undefined],
-    ['a transport failure', { status: 502, raw: '' }, '网络环境差'],
-  ])('%s: no push, flags unchanged, toast %p', async (_, answer, toast) => {
+    ['"操作成功" with result false', ok(false), undefined, 1],
+    ['another message', { message: '请稍后再试', result: true }, undefined, 1],
+    ['a transport failure', { status: 502, raw: '' }, '网络环境差', 2],
+  ])('%s: no push, flags unchanged, toast %p', async (_, answer, toast, sendsPerTap) => {
     backend = installFakeBackend({ '/mch/upMchConfig': answer });
     const user = newMerchant(2);
     const s = renderScreen('McgAgreePage', { user, isFirstUse: true });
@@ -114,7 +115,24 @@ describe('McgAgreePage', () => {
     // The merchant can tap again.
     fireEvent.press(s.getByTestId('agree-confirm'));
     await flush();
-    expect(backend.calls('/mch/upMchConfig')).toHaveLength(2);
+    expect(backend.calls('/mch/upMchConfig')).toHaveLength(2 * sendsPerTap);
+  });
+
+  it('an update whose answer was lost is asked again with the same key, and a confirmed one goes on', async () => {
+    let n = 0;
+    backend = installFakeBackend({ '/mch/upMchConfig': () => (n++ === 0 ? Promise.reject(new Error('connection reset')) : ok()) });
+    const user = newMerchant();
+    const s = renderScreen('McgAgreePage', { user, isFirstUse: true });
+    await flush();
+    fireEvent.press(s.getByTestId('agree-tick'));
+    fireEvent.press(s.getByTestId('agree-confirm'));
+    await flush();
+    const [lost, again] = backend.calls('/mch/upMchConfig');
+    expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key']);
+    expect(again.body).toEqual(lost.body);
+    expect(s.currentRouteName()).toBe('PayAgreePage');
+    expect(s.toast()).toBeUndefined();
+    expect(user.mchConfig).toEqual(flags(1));
   });
 
   it('from settings: three pages, no acceptance area, and the back arrow closes it', async () => {
@@ -173,5 +191,44 @@ describe('StorePhotoPage back arrow', () => {
     await flush();
     expect(s.currentRouteName()).toBe('MainPage');
     expect(backend.calls('/mch/upMchConfig')).toHaveLength(0);
+  });
+});
+
+// The browser's Forward after a back update: the step comes back while the
+// platform's flags no longer call for it.
+describe('a step the flags do not call for', () => {
+  const answers = {
+    '/mch/upMchConfig': ok(),
+    '/mch/getAllMchImg': ok([{ id: 1, mchId: '1002', imgUrl: 'http://files.test/1.jpg', createTime: 1 }]),
+    '/mch/getMerchantDateInfo': ok({ businessStart: '09:00', businessEnd: '21:00' }),
+    '/mch/addMerchantBusiness': ok(),
+  };
+  it.each([
+    ['SetTimePage', 1, 'PayAgreePage'],
+    ['StorePhotoPage', 1, 'PayAgreePage'],
+    ['StorePhotoPage', 2, 'SetTimePage'],
+    ['PayAgreePage', 0, 'McgAgreePage'],
+    ['SetTimePage', 2, 'SetTimePage'],
+  ] as const)('%s shown with %i steps done opens %s, as the start-up gate would', async (route, done, expected) => {
+    backend = installFakeBackend(answers);
+    const user = newMerchant(done);
+    const s = await pushed(route, { user, isOnboarding: true, hasReturn: true });
+    expect(s.currentRouteName()).toBe(expected);
+    if (expected !== route) expect(s.stackRouteNames()).toEqual([expected]);
+    expect(backend.calls('/mch/upMchConfig')).toHaveLength(0);
+  });
+
+  it.each([
+    ['SetTimePage', 'set-time-confirm', 'PayAgreePage'],
+    ['StorePhotoPage', 'store-photo-next', 'PayAgreePage'],
+  ] as const)('%s whose earlier step was undone while it was shown: its action sets no flag', async (route, button, expected) => {
+    backend = installFakeBackend(answers);
+    const user = newMerchant(route === 'SetTimePage' ? 2 : 3);
+    const s = await pushed(route, { user, isOnboarding: true, hasReturn: true });
+    user.mchConfig = flags(1);
+    fireEvent.press(s.getByTestId(button));
+    await flush();
+    expect(backend.calls('/mch/upMchConfig')).toHaveLength(0);
+    expect(s.currentRouteName()).toBe(expected);
   });
 });

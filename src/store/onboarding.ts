@@ -1,14 +1,16 @@
 // The onboarding chain: the one flag update ("/mch/upMchConfig") that each of
 // the four setup steps sends, with the bodies each step sends. Flags always
 // form a prefix: a step is done only if every step before it is.
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { upMchConfig as upMchConfigRequest, type MchConfigFlags } from '../backend/endpoints';
 import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
-import { isDone } from '../backend/request';
+import { isDone, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
+import { entryDestination } from '../shell/entryGate';
+import { replaceAll, type RouteName } from '../shell/navigation';
 import { SharedPref, USER_KEY } from '../shell/sharedPref';
 import { useBusyFlag } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
@@ -30,6 +32,20 @@ export const OnboardingFlags = {
   albumDone: flagsDone(4),
 } as const;
 
+// Nothing reads the flags back but sign-in, so an update whose answer was lost
+// is asked again once, with the same idempotency key: a platform that carried
+// it out answers the first answer, one that ignores the key sets the same
+// flags again, which changes nothing.
+async function sendFlags(user: User, flags: MchConfigFlags) {
+  try {
+    return await upMchConfigRequest(user, flags);
+  } catch (e) {
+    if (!outcomeUnknown(e)) throw e;
+    debugLog('upMchConfig answer lost, asking again', e);
+    return upMchConfigRequest(user, flags);
+  }
+}
+
 /**
  * Sends one flag update. On a confirmed answer the shared User's flags become
  * exactly the ones sent and the User is saved (not awaited); returns whether it
@@ -37,7 +53,7 @@ export const OnboardingFlags = {
  */
 export async function upMchConfig(user: User, flags: MchConfigFlags): Promise<boolean> {
   try {
-    const env = await upMchConfigRequest(user, flags);
+    const env = await sendFlags(user, flags);
     if (!isDone(env)) return false;
     user.mchConfig = Object.assign(user.mchConfig ?? {}, flags);
     SharedPref.save(USER_KEY, JsonConvert.toJson('User', user)).catch((e: unknown) => debugLog('saving the merchant failed', e));
@@ -91,4 +107,35 @@ export function useBackUpdate(user: User, flags: MchConfigFlags, enabled: boolea
       if (type === 'GO_BACK' || type === 'POP') void upMchConfig(user, flags);
     });
   }, [navigation, user, flags, enabled]);
+}
+
+const CHAIN: RouteName[] = ['McgAgreePage', 'PayAgreePage', 'SetTimePage', 'StorePhotoPage'];
+/** A route's place in the chain; anything after it (the product list, home) comes last. */
+const placeOf = (route: RouteName) => (CHAIN.includes(route) ? CHAIN.indexOf(route) : CHAIN.length);
+
+/** Whether the flags let this step show: no step before it is undone. */
+export function stepAllowed(route: RouteName, user: User): boolean {
+  return placeOf(entryDestination(user).route) >= placeOf(route);
+}
+
+/**
+ * A step that the flags no longer call for (the browser's Forward after a
+ * back update cleared an earlier step) gives way to the step they do call
+ * for, by the start-up gate's rule, as a new phase: so its "下一步" cannot set
+ * flags past an undone step. Checked when the step is shown and before its
+ * action; returns whether the step may act.
+ */
+export function useStepGuard(route: RouteName, user: User, enabled = true): () => boolean {
+  const check = useCallback(() => {
+    if (!enabled || stepAllowed(route, user)) return true;
+    const due = entryDestination(user);
+    replaceAll(due.route, ...([due.params] as [never]));
+    return false;
+  }, [route, user, enabled]);
+  useFocusEffect(
+    useCallback(() => {
+      check();
+    }, [check]),
+  );
+  return check;
 }

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './colors';
 import { createOverlayStore } from './overlayStore';
+import { TapGate } from './tapGate';
 
 type Render = (close: () => void) => React.ReactNode;
 
@@ -96,7 +97,7 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
     store.remove(entry.id);
   };
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]}>
+    <TapGate style={[StyleSheet.absoluteFill, styles.layer]}>
       <Pressable
         testID="sheet-backdrop"
         accessibilityLabel="关闭"
@@ -113,7 +114,7 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
       >
         {entry.height !== undefined ? <View style={{ height: entry.height }}>{entry.render(close)}</View> : entry.render(close)}
       </Animated.View>
-    </View>
+    </TapGate>
   );
 }
 

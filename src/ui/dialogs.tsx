@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from './colors';
 import { createOverlayStore } from './overlayStore';
+import { TapGate } from './tapGate';
 
 type Render = (close: () => void) => React.ReactNode;
 
@@ -125,7 +126,7 @@ export function DialogHost() {
   return (
     <>
       {list.map((entry) => (
-        <View key={entry.id} style={[StyleSheet.absoluteFill, styles.layer]}>
+        <TapGate key={entry.id} style={[StyleSheet.absoluteFill, styles.layer]}>
           <Pressable
             testID="dialog-backdrop"
             accessibilityLabel="关闭"
@@ -135,7 +136,7 @@ export function DialogHost() {
           <View style={styles.center} pointerEvents="box-none">
             {entry.render(() => closeById(entry.id))}
           </View>
-        </View>
+        </TapGate>
       ))}
     </>
   );
