@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { storedForm } from '../sandbox/lib/staticFiles';
+import { storedForm } from '../sandbox/lib/compressed';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { COMPRESSIBLE } from '../sandbox/lib/staticFiles';
+import { COMPRESSIBLE } from '../sandbox/lib/compressed';
 
 const root = path.resolve(__dirname, '..');
 const distDir = path.join(root, 'dist');

@@ -277,6 +277,8 @@ describe('OrderPage: countdown and timer', () => {
     expect(screen.getByText('预约中(19:59)')).toBeTruthy();
     await tick(2);
     expect(screen.getByText('预约中(19:57)')).toBeTruthy();
+    // A screen reader says the time in words, kept in step with the clock face.
+    expect(screen.getByLabelText('预约中，剩余19分57秒')).toHaveTextContent('预约中(19:57)');
   });
 
   it('reloads the shown list on the tick after 1791, and the countdown runs on unbroken', async () => {
@@ -366,7 +368,8 @@ describe('OrderPage: cards and details', () => {
     expect(Dialogs.count()).toBe(0);
     fireEvent.press(screen.getByTestId(`order-card-open-${today.orderId}`));
     expect(Dialogs.count()).toBe(1);
-    expect(screen.getAllByText('未确认')).toHaveLength(3); // two cards and the title
+    // Two cards (under the dialog, hidden from screen readers) and the title.
+    expect(screen.getAllByText('未确认', { includeHiddenElements: true })).toHaveLength(3);
   });
 
   it('the details dialog calls the customer and opens the chat with kind 0, reloading when it closes', async () => {

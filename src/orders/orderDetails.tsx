@@ -79,7 +79,7 @@ export function showOrderDetails(
         ) : null}
       </View>
     </DialogCard>
-  ));
+  ), { title });
 }
 
 /**
@@ -138,7 +138,7 @@ export function showChatOrderDetails(
         ) : null}
       </DialogCard>
     );
-  });
+  }, { title });
 }
 
 export function confirmCancel(onConfirm: () => void): () => void {

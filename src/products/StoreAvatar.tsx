@@ -1,7 +1,8 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { avatarColor } from './avatarColors';
+import { higherContrastAtStart } from '../platform/contrast';
+import { avatarColor, higherContrastAvatarColors } from './avatarColors';
 import { shortName } from './shortName';
 
 export type StoreAvatarProps = {
@@ -17,6 +18,11 @@ export type StoreAvatarProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
+
+function shownColor(index: number): string {
+  const color = avatarColor(index);
+  return higherContrastAtStart() ? (higherContrastAvatarColors[color] ?? color) : color;
+}
 
 // Line box of the label relative to its font size; fixed so the fit below
 // does not depend on each platform's default line height.
@@ -39,7 +45,15 @@ export function fittedFontSize(text: string, box: number): number {
 }
 
 /** A coloured square (or circle) carrying the short name of a store name. */
-export const StoreAvatar = memo(function StoreAvatar({ name, size, colorIndex, radius, accessibilityLabel, style, testID }: StoreAvatarProps) {
+export const StoreAvatar = memo(function StoreAvatar({
+  name,
+  size,
+  colorIndex,
+  radius,
+  accessibilityLabel,
+  style,
+  testID,
+}: StoreAvatarProps) {
   const label = shortName(name);
   const box = size * 0.7;
   const fontSize = label ? fittedFontSize(label, box) : 0;
@@ -49,7 +63,7 @@ export const StoreAvatar = memo(function StoreAvatar({ name, size, colorIndex, r
       accessible
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel ?? (name ? `${name}头像` : '头像')}
-      style={[styles.square, { width: size, height: size, borderRadius: radius, backgroundColor: avatarColor(colorIndex) }, style]}
+      style={[styles.square, { width: size, height: size, borderRadius: radius, backgroundColor: shownColor(colorIndex) }, style]}
     >
       {label ? (
         <View style={{ width: box, height: box, alignItems: 'center', justifyContent: 'center' }}>

@@ -2,7 +2,7 @@
 // the tab on display exists (each visit builds it anew, so it reloads). iOS and
 // the web: an iOS-style tab bar, and a tab's screen is built on its first visit
 // and then kept, hidden, with its state.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -17,11 +17,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../backend/entities';
 import { ConversationPageView } from '../messaging/ConversationPageView';
+import { useNewWorkWatch } from '../orders/newWorkWatch';
 import { OrderPage } from '../orders/OrderPage';
 import { MinePage } from '../store/MinePage';
 import { Colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
 import { push } from './navigation';
+import { setHomeTabTitle } from './pageTitles';
 
 interface Tab {
   label: string;
@@ -43,6 +45,8 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
   // iOS form: the tabs built so far, kept while the home screen lives.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
 
+  useEffect(() => setHomeTabTitle(TABS[currentIndex].label), [currentIndex]);
+
   const onTap = (i: number) => {
     if (!user && i !== 0) {
       // Without a merchant the other tabs have nothing to show: sign in first.
@@ -52,6 +56,8 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
     if (!android && !built.has(i)) setBuilt(new Set(built).add(i));
     setCurrentIndex(i);
   };
+  // New bookings and messages alert the merchant while this screen lives.
+  useNewWorkWatch(user, currentIndex, onTap);
 
   return (
     <View style={styles.page}>
@@ -86,7 +92,7 @@ type BarProps = { currentIndex: number; onTap(i: number): void; look: BarLook };
 function TabBar({ currentIndex, onTap, look }: BarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[look.bar, { paddingBottom: insets.bottom }]} testID="home-tab-bar">
+    <View style={[look.bar, { paddingBottom: insets.bottom }]} testID="home-tab-bar" accessibilityRole="tablist">
       {TABS.map((tab, i) => {
         const selected = i === currentIndex;
         const color = selected ? Colors.blue : look.unselected;

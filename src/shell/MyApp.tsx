@@ -9,11 +9,13 @@ import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
 import { releaseSplash } from '../platform/splashScreen';
 import { checkSettings } from '../platform/settingsCheck';
-import { AppHosts, OutsideColumn } from '../ui/AppHosts';
+import { AppContent, AppHosts, OutsideColumn } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
+import { titleWithCount } from '../ui/pageTitle';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
 import { setLaterScreensLoader } from './laterScreensLoader';
+import { pageTitle } from './pageTitles';
 import { preloadHome, RootNavigator } from './RootNavigator';
 import { watchKickedOffline } from './kickedOffline';
 import { installWebHistoryGuard } from './webHistoryGuard';
@@ -27,8 +29,10 @@ const theme: Theme = {
 // Before the container mounts: its history listener must come second.
 installWebHistoryGuard();
 
-// The tab keeps the app's name, not a route name.
-const documentTitle = { formatter: () => '岚朵商家版' };
+// The screen's Chinese name and the app's, never a route name (with the count of new work in front).
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) => titleWithCount(pageTitle(route?.name)),
+};
 
 function configErrors(): string[] {
   const pageOrigin = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
@@ -61,15 +65,17 @@ export function MyApp() {
       <SafeAreaProvider style={Platform.OS === 'web' ? styles.webColumn : undefined}>
         {/* Edge-to-edge: the bar is transparent; dark icons. */}
         <StatusBar style="dark" />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme}
-          onStateChange={settlePendingResults}
-          linking={Platform.OS === 'web' ? webLinking : undefined}
-          documentTitle={documentTitle}
-        >
-          <RootNavigator />
-        </NavigationContainer>
+        <AppContent>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            onStateChange={settlePendingResults}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+            documentTitle={documentTitle}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+        </AppContent>
         <AppHosts />
       </SafeAreaProvider>
     </GestureRoot>

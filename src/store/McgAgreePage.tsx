@@ -41,7 +41,12 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
       <TopBar title="商户服务协议" showBack={hasBelow} onBack={goBack} />
       <ScrollView style={styles.list} testID="mcg-agree-list">
         {MCG_PAGES.map((path, i) => (
-          <EmbeddedPage key={path} path={path} testID={`agreement-page-${i + 1}`} />
+          <EmbeddedPage
+            key={path}
+            path={path}
+            title={`商户服务协议（${i + 1}/${MCG_PAGES.length}）`}
+            testID={`agreement-page-${i + 1}`}
+          />
         ))}
         {isFirstUse ? (
           <View style={styles.acceptance}>
@@ -50,6 +55,7 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
               onPress={() => setAgreed((v) => !v)}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: isAgreed }}
+              aria-checked={isAgreed}
               accessibilityLabel={ACCEPT_TEXT}
               testID="agree-tick"
             >

@@ -1,8 +1,11 @@
 import React, { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
+import { OUTSIDE_COLUMN_ID } from '../platform/modalFocus';
+import { BannerHost } from './Banner';
 import { BottomSheet, BottomSheetHost, useSheetOpen } from './BottomSheet';
 import { DialogHost, Dialogs, useDialogOpen } from './dialogs';
+import { HiddenUnderModal } from './ModalLayer';
 import { ToastHost } from './toast';
 
 /**
@@ -24,7 +27,10 @@ export function OutsideColumn() {
   const open = dialogOpen || sheetOpen;
   return (
     <Pressable
+      nativeID={OUTSIDE_COLUMN_ID}
       accessible={false}
+      // A click target only: no Tab stop for the keyboard (Esc does the same).
+      tabIndex={-1}
       style={[StyleSheet.absoluteFill, styles.outside, open ? styles.dimmed : null]}
       onPress={() => dismissTopOverlay()}
     />
@@ -35,6 +41,13 @@ const styles = StyleSheet.create({
   outside: { cursor: 'auto' },
   dimmed: { backgroundColor: 'rgba(0,0,0,0.4)' },
 });
+
+/** Wraps the screens, which assistive technology must not reach while a dialog or sheet is open. */
+export function AppContent({ children }: { children: React.ReactNode }) {
+  const dialogOpen = useDialogOpen();
+  const sheetOpen = useSheetOpen();
+  return <HiddenUnderModal modalOpen={dialogOpen || sheetOpen}>{children}</HiddenUnderModal>;
+}
 
 /** Dialogs and toasts draw above every screen; mount once at the root. */
 export function AppHosts() {
@@ -50,6 +63,8 @@ export function AppHosts() {
 
   return (
     <>
+      {/* Above the screens, below sheets and dialogs. */}
+      <BannerHost />
       <BottomSheetHost />
       <DialogHost />
       <ToastHost />
