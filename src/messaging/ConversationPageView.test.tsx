@@ -8,7 +8,7 @@ import { flush, renderInApp } from '../testing/renderScreen';
 import { Dialogs } from '../ui/dialogs';
 import { ConversationPageView, conversationRowRenderCount, keepUnchanged } from './ConversationPageView';
 import { setImClient, type ImConversation, type ImMessage } from './im';
-import { FakeImClient } from './im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 
 const user: User = { mchId: '1001', token: 'tok', mchName: '北京星辰体验馆', rongyunId: 'mch_1001', userSig: 'sig-secret' };
 const NOW = new Date(2026, 4, 20, 10, 0, 0).getTime();

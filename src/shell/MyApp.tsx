@@ -14,7 +14,7 @@ import { Colors } from '../ui/colors';
 import { titleWithCount } from '../ui/pageTitle';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
-import { setLaterScreensLoader } from './laterScreensLoader';
+import { setLaterScreensLoader } from '../session/laterScreensLoader';
 import { pageTitle } from './pageTitles';
 import { preloadHome, RootNavigator } from './RootNavigator';
 import { watchKickedOffline } from './kickedOffline';

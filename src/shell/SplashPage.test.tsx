@@ -4,17 +4,17 @@ import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { setTransport } from '../backend/request';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { ImError } from '../messaging/im/ImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { setKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore';
 import { flush, renderScreen } from '../testing/renderScreen';
-import { loadLaterScreens } from './laterScreensLoader';
-import { SharedPref, USER_KEY } from './sharedPref';
+import { loadLaterScreens } from '../session/laterScreensLoader';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 // Called through, and counted.
-jest.mock('./laterScreensLoader', () => {
-  const actual = jest.requireActual('./laterScreensLoader');
+jest.mock('../session/laterScreensLoader', () => {
+  const actual = jest.requireActual('../session/laterScreensLoader');
   return { ...actual, loadLaterScreens: jest.fn(actual.loadLaterScreens) };
 });
 

@@ -9,9 +9,9 @@ import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
 import { releaseSplash, splashPicture, splashShownMs, whenSplashShown } from '../platform/splashScreen';
 import { entryDestination } from './entryGate';
-import { loadLaterScreens } from './laterScreensLoader';
+import { loadLaterScreens } from '../session/laterScreensLoader';
 import { replaceAll } from './navigation';
-import { SharedPref, USER_KEY } from './sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 export const SPLASH_MS = 3000;
 

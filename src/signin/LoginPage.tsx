@@ -23,7 +23,7 @@ import { getImClient } from '../messaging/im';
 import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
 import { pushForResult, replaceAll, type ScreenProps } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
