@@ -65,7 +65,10 @@ async function route(s: Served, req: IncomingMessage, res: ServerResponse): Prom
   if (path === '/im/upload' && req.method === 'POST') return serveImUpload(s, req, res);
   if (path.startsWith('/.well-known/')) {
     const html = agreementHtml(path.slice('/.well-known/'.length));
-    return html ? sendText(res, 200, html, 'text/html; charset=utf-8') : sendText(res, 404, 'Not found');
+    // Not cached: a changed agreement must reach the merchant the next time it is opened.
+    return html
+      ? sendText(res, 200, html, 'text/html; charset=utf-8', { 'Cache-Control': 'no-cache' })
+      : sendText(res, 404, 'Not found');
   }
   if (path.startsWith('/files/')) return serveUpload(s.ctx, req, res, path);
   return serveWebApp(req, res, s.webRoot, path, requestOrigin(req, s.fallbackHost));

@@ -1,10 +1,12 @@
 // Files from disk: the exported web app (app routes fall back to index.html,
 // under the page's security headers) and uploaded pictures at /files/NAME.
+// The web app goes out compressed and with cache lifetimes by name (./compressed.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 import type { Ctx } from './core';
 import { FILE_NAME_RE } from './core';
+import { cacheControlFor, COMPRESSIBLE, storedForm } from './compressed';
 import { sendText } from './http';
 
 const MIME: Record<string, string> = {
@@ -90,10 +92,17 @@ function serveFile(
   cache: string,
   headers: Record<string, string> = {},
 ): void {
-  const st = statSync(full);
-  res.writeHead(200, { 'Content-Type': type, 'Content-Length': String(st.size), 'Cache-Control': cache, ...headers });
+  const stored = storedForm(full, req.headers['accept-encoding']);
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': String(stored.size),
+    'Cache-Control': cache,
+    ...(COMPRESSIBLE.test(full) ? { Vary: 'Accept-Encoding' } : {}),
+    ...(stored.encoding ? { 'Content-Encoding': stored.encoding } : {}),
+    ...headers,
+  });
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(full).pipe(res);
+  createReadStream(stored.path).pipe(res);
 }
 
 /** The web app from `webRoot`; `origin` is the one the page is served from. */
@@ -120,8 +129,7 @@ export function serveWebApp(
   if (!full) return sendText(res, 400, 'Bad path');
   if (existsSync(full) && statSync(full).isFile()) {
     const type = MIME[extname(full).toLowerCase()] ?? 'application/octet-stream';
-    const html = full.endsWith('.html');
-    return serveFile(req, res, full, type, html ? 'no-cache' : 'public, max-age=3600', html ? page : {});
+    return serveFile(req, res, full, type, cacheControlFor(full), full.endsWith('.html') ? page : {});
   }
   // client-side routes fall back to the app
   serveFile(req, res, join(webRoot, 'index.html'), MIME['.html'], 'no-cache', page);

@@ -150,6 +150,7 @@ export function ConversationPageView({ user }: { user?: User }) {
 
   const navigation = useNavigation();
   useEffect(() => navigation.addListener('focus', ops.onListFocused), [navigation, ops]);
+  useEffect(() => navigation.addListener('blur', ops.onListBlurred), [navigation, ops]);
 
   useEffect(() => {
     if (userRef.current) void ops.start();

@@ -89,6 +89,21 @@ describe('ConversationList', () => {
     expect(seen.opened).toEqual(['C2Cu1', 'C2Cu2']);
   });
 
+  it('while a chat covers the list, changes wait until it shows again, then load once', async () => {
+    const { im, list } = setUp();
+    await list.start();
+    await settle();
+    const before = im.callsOf('getConversationList').length;
+    list.onListBlurred();
+    im.emit({ type: 'conversationChanged', conversations: [] });
+    im.emit({ type: 'conversationChanged', conversations: [] });
+    await settle();
+    expect(im.callsOf('getConversationList')).toHaveLength(before);
+    list.onListFocused();
+    await settle();
+    expect(im.callsOf('getConversationList')).toHaveLength(before + 1);
+  });
+
   it('after the screen closed an answer shows nothing and no listener is added', async () => {
     const { im, list, seen, close } = setUp();
     const started = list.start();

@@ -54,6 +54,12 @@ export class ConversationList {
   // A double tap opens one chat, not two stacked ones: after an open, rows
   // ignore taps until the list is on screen again.
   private opened = false;
+  // While another screen (an open chat) covers the list, a changed
+  // conversation only marks the list stale: reloading and redrawing a list
+  // nobody sees would cost every incoming message of that chat a second
+  // render. The list catches up the moment it shows again.
+  private covered = false;
+  private missed = false;
 
   constructor(
     private readonly im: ImClient,
@@ -95,8 +101,10 @@ export class ConversationList {
   }
 
   readonly _imListener = (event: ImEvent) => {
-    if (event.type === 'conversationChanged') void this._onRefresh();
-    else if (event.type === 'kickedOffline') this.view.kickedOffline();
+    if (event.type === 'conversationChanged') {
+      if (this.covered) this.missed = true;
+      else void this._onRefresh();
+    } else if (event.type === 'kickedOffline') this.view.kickedOffline();
   };
 
   private listen() {
@@ -160,6 +168,15 @@ export class ConversationList {
 
   readonly onListFocused = () => {
     this.opened = false;
+    this.covered = false;
+    if (this.missed) {
+      this.missed = false;
+      void this._onRefresh();
+    }
+  };
+
+  readonly onListBlurred = () => {
+    this.covered = true;
   };
 
   readonly _onConversationClick = (c: ImConversation) => {

@@ -16,7 +16,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getImClient } from '../messaging/im';
-import { loadLaterScreens } from '../session/laterScreensLoader';
 import { pushForResult, replaceAll, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
@@ -100,13 +99,9 @@ function useLoginFlow(phoneInput: React.RefObject<TextInput | null>) {
   showAgreementRef.current = showAgreement;
 
   useEffect(() => {
-    // The screens after sign-in load while the merchant types, once this
-    // screen and its dialog are drawn.
-    const later = setTimeout(loadLaterScreens, 1500);
     flow.start();
     return () => {
       flow.close();
-      clearTimeout(later);
       closeAgreement.current?.();
       closeAgreement.current = undefined;
     };
