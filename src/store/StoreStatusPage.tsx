@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getMerchantStatus as getMerchantStatusRequest, mchCloseMerchant as mchCloseMerchantRequest } from '../backend/endpoints';
+import type { User } from '../backend/entities';
 import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
@@ -36,15 +37,13 @@ export interface StoreStatusPageState {
   load: Load;
 }
 
-export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
-  const { user } = route.params;
+/** The status as last read, and its load (also the read-back after a lost answer). */
+function useStoreStatus(user: User) {
   const [state, setState] = useState<StoreStatusPageState>({ isOpen: true, isTakenDown: false, load: 'loading' });
   // Mirrors of the state for handlers that run before the next render.
   const current = useRef(state);
   current.current = state;
   const loading = useRef(false);
-  const switching = useBusyFlag();
-  const [busy, setBusy] = useState(false);
   const mounted = useMounted();
 
   const update = useCallback(
@@ -83,6 +82,15 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
     }
   }, [user]);
 
+  return { state, current, update, getMerchantStatus, mounted };
+}
+
+/** The switch: a flip only takes effect once the backend accepted it; pausing asks first. */
+function useStatusSwitch(user: User, status: ReturnType<typeof useStoreStatus>) {
+  const { current, update, getMerchantStatus, mounted } = status;
+  const switching = useBusyFlag();
+  const [busy, setBusy] = useState(false);
+
   const mchCloseMerchant = useCallback(() => {
     switching.run(async () => {
       setBusy(true);
@@ -98,7 +106,7 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
         if (mounted()) setBusy(false);
       }
     });
-  }, [user, update, switching, getMerchantStatus, mounted]);
+  }, [user, update, switching, getMerchantStatus, mounted, current]);
 
   const _confirmAction = useCallback(() => {
     Dialogs.confirm({
@@ -118,9 +126,17 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
       else if (value) mchCloseMerchant();
       else _confirmAction();
     },
-    [mchCloseMerchant, _confirmAction, switching],
+    [mchCloseMerchant, _confirmAction, switching, current],
   );
 
+  return { busy, _changeAction };
+}
+
+export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
+  const { user } = route.params;
+  const status = useStoreStatus(user);
+  const { state, getMerchantStatus } = status;
+  const { busy, _changeAction } = useStatusSwitch(user, status);
   const { isOpen, load } = state;
   const loaded = load === 'loaded';
   const stateText = loaded ? (isOpen ? '当前营业中' : '当前暂停营业') : '正在获取店铺状态…';
