@@ -4,6 +4,7 @@ import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addMerchantBusiness, getMerchantDateInfo as getMerchantDateInfoRequest } from '../backend/endpoints';
+import type { User } from '../backend/entities';
 import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import type { TimeOfDay } from '../platform/dateFormat';
 import { debugLog } from '../platform/debugLog';
@@ -26,8 +27,37 @@ export interface SetTimePageState {
   endTime: TimeOfDay;
 }
 
-export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
-  const { user, isOnboarding, hasReturn } = route.params;
+/**
+ * The times shown after the store answered. Its first answer leaves the times
+ * the merchant picked meanwhile (they differ from `before`); a later one (a
+ * read-back) shows the store's. Reading stops at an unreadable value: what was
+ * read before it still applies, and `unreadable` says what failed.
+ */
+function shownAfterLoad(
+  result: { businessStart?: unknown; businessEnd?: unknown },
+  first: boolean,
+  now: SetTimePageState,
+  before: SetTimePageState,
+): { next: SetTimePageState; unreadable?: unknown } {
+  const untouched = (field: keyof SetTimePageState) => !first || minutesOfDay(now[field]) === minutesOfDay(before[field]);
+  let start: TimeOfDay | undefined;
+  let end: TimeOfDay | undefined;
+  let unreadable: unknown;
+  try {
+    start = readHours(result.businessStart);
+    end = readHours(result.businessEnd);
+  } catch (e) {
+    unreadable = e;
+  }
+  const next = {
+    startTime: start && untouched('startTime') ? start : now.startTime,
+    endTime: end && untouched('endTime') ? end : now.endTime,
+  };
+  return { next, unreadable };
+}
+
+/** The hours shown, their load (also the read-back after a lost answer) and their pickers. */
+function useHours(user: User) {
   const [state, setState] = useState<SetTimePageState>({ startTime: { hour: 0, minute: 0 }, endTime: { hour: 23, minute: 59 } });
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -38,10 +68,6 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
   // What the screen showed before the store's hours arrived: a time that differs
   // from it was picked by the merchant meanwhile, and a late answer keeps it.
   const shownBeforeLoad = useRef(state);
-  const step = useStepAction();
-  // Going back in onboarding undoes the payment step.
-  useBackUpdate(user, OnboardingFlags.hoursBack, isOnboarding);
-  const allowed = useStepGuard('SetTimePage', user, isOnboarding);
 
   const set = (patch: Partial<SetTimePageState>) => {
     stateRef.current = { ...stateRef.current, ...patch };
@@ -69,23 +95,7 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
         // Its first answer leaves the times the merchant picked meanwhile; a later one (a read-back) shows the store's.
         const first = !loaded.current;
         loaded.current = true;
-        const now = stateRef.current;
-        const before = shownBeforeLoad.current;
-        const untouched = (field: keyof SetTimePageState) => !first || minutesOfDay(now[field]) === minutesOfDay(before[field]);
-        // Reading stops at an unreadable value: what was read before it still applies.
-        let start: TimeOfDay | undefined;
-        let end: TimeOfDay | undefined;
-        let unreadable: unknown;
-        try {
-          start = readHours(result.businessStart);
-          end = readHours(result.businessEnd);
-        } catch (e) {
-          unreadable = e;
-        }
-        const next = {
-          startTime: start && untouched('startTime') ? start : now.startTime,
-          endTime: end && untouched('endTime') ? end : now.endTime,
-        };
+        const { next, unreadable } = shownAfterLoad(result, first, stateRef.current, shownBeforeLoad.current);
         // A pick that does not fit the other loaded time keeps both as shown.
         if (!first || minutesOfDay(next.startTime) < minutesOfDay(next.endTime)) set(next);
         // "确定" loaded instead of saving: the merchant confirms what is shown now.
@@ -123,6 +133,17 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
         else Toast.show(END_REFUSED);
       },
     });
+
+  return { state, stateRef, loaded, loading, getMerchantDateInfo, mounted, pickStart, pickEnd };
+}
+
+export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
+  const { user, isOnboarding, hasReturn } = route.params;
+  const { state, stateRef, loaded, loading, getMerchantDateInfo, mounted, pickStart, pickEnd } = useHours(user);
+  const step = useStepAction();
+  // Going back in onboarding undoes the payment step.
+  useBackUpdate(user, OnboardingFlags.hoursBack, isOnboarding);
+  const allowed = useStepGuard('SetTimePage', user, isOnboarding);
 
   const _confirmButton = () =>
     step(async () => {
