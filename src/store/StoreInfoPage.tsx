@@ -8,6 +8,7 @@ import {
   getMerchantDateInfo as getMerchantDateInfoRequest,
   updateMerchantInfo as updateMerchantInfoRequest,
 } from '../backend/endpoints';
+import type { User } from '../backend/entities';
 import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
@@ -32,21 +33,15 @@ const SUCCESS_TEXT: Record<BackendKey, string> = {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
-  const { user } = route.params;
+/** The values shown and their load (also the read-back after a lost answer). */
+function useStoreInfo(user: User) {
   const [storeInfo, setStoreInfo] = useState<StoreInfo>(() => ({
     name: user.mchName ?? '',
     addr: user.mchAddress ?? '',
     phone: user.phoneNumber ?? '',
   }));
-  // false while an edit dialog is open or a save is in flight; the rows ignore
-  // taps then. A ref: a second tap before the next render sees the first one's change.
-  const infoIdle = useRef(true);
   const shown = useRef(storeInfo);
   shown.current = storeInfo;
-  // What the merchant typed for a change that did not go through: the next
-  // dialog for that row starts from it instead of losing it.
-  const unsaved = useRef<Partial<Record<InfoKey, string>>>({});
   /** Loads the values; resolves what the store answered, 'refused' (said so) or 'failed'. */
   const { reload: getMerchantDateInfo, mounted } = useLoad(
     async (run): Promise<Record<string, unknown> | 'refused' | 'failed'> => {
@@ -75,6 +70,18 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
     [user],
   );
 
+  return { storeInfo, setStoreInfo, shown, getMerchantDateInfo, mounted };
+}
+
+export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
+  const { user } = route.params;
+  const { storeInfo, setStoreInfo, shown, getMerchantDateInfo, mounted } = useStoreInfo(user);
+  // false while an edit dialog is open or a save is in flight; the rows ignore
+  // taps then. A ref: a second tap before the next render sees the first one's change.
+  const infoIdle = useRef(true);
+  // What the merchant typed for a change that did not go through: the next
+  // dialog for that row starts from it instead of losing it.
+  const unsaved = useRef<Partial<Record<InfoKey, string>>>({});
   const updateMerchantInfo = async (value: string, key: InfoKey, backendKey: BackendKey) => {
     infoIdle.current = false;
     const saved = () => {
@@ -125,33 +132,47 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
     <View style={styles.page}>
       <TopBar title="店铺信息" showBack onBack={goBack} />
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
-        <Row
-          label="店铺名称"
-          labelStyle={styles.label}
-          value={storeInfo.name}
-          chevron={false}
-          trailing={<Icon name="lock" size={20} color={Colors.secondaryText} style={styles.lock} />}
-          onPress={() => Toast.show('如需修改店铺名称，请联系客服')}
-          testID="store-info-name"
-        />
-        <Divider />
-        <Row
-          label="店铺地址"
-          labelStyle={styles.label}
-          value={storeInfo.addr}
-          onPress={() => void _changeInfo('addr', 'mchAddress', '店铺地址')}
-          testID="store-info-addr"
-        />
-        <Divider />
-        <Row
-          label="联系方式"
-          labelStyle={styles.label}
-          value={storeInfo.phone}
-          onPress={() => void _changeInfo('phone', 'mchTel', '联系方式')}
-          testID="store-info-phone"
-        />
+        <StoreInfoRows storeInfo={storeInfo} onChange={(key, backendKey, label) => void _changeInfo(key, backendKey, label)} />
       </SafeAreaView>
     </View>
+  );
+}
+
+function StoreInfoRows({
+  storeInfo,
+  onChange,
+}: {
+  storeInfo: StoreInfo;
+  onChange: (key: InfoKey, backendKey: BackendKey, label: string) => void;
+}) {
+  return (
+    <>
+      <Row
+        label="店铺名称"
+        labelStyle={styles.label}
+        value={storeInfo.name}
+        chevron={false}
+        trailing={<Icon name="lock" size={20} color={Colors.secondaryText} style={styles.lock} />}
+        onPress={() => Toast.show('如需修改店铺名称，请联系客服')}
+        testID="store-info-name"
+      />
+      <Divider />
+      <Row
+        label="店铺地址"
+        labelStyle={styles.label}
+        value={storeInfo.addr}
+        onPress={() => onChange('addr', 'mchAddress', '店铺地址')}
+        testID="store-info-addr"
+      />
+      <Divider />
+      <Row
+        label="联系方式"
+        labelStyle={styles.label}
+        value={storeInfo.phone}
+        onPress={() => onChange('phone', 'mchTel', '联系方式')}
+        testID="store-info-phone"
+      />
+    </>
   );
 }
 
