@@ -1,6 +1,6 @@
 // The store as customers see it ("店铺预览"): header tile, rating, open state,
 // address (opening a map app), contact buttons and the bookable products.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getMerchantDetails } from '../backend/endpoints';
@@ -17,6 +17,7 @@ import { Divider } from '../ui/Row';
 import { StarRating } from '../ui/StarRating';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useLoad } from '../ui/useLoad';
 import { avatarColor, colorIndexOf } from '../ui/avatarColors';
 import { BookingSheet, SHEET_HEIGHT } from './BookingSheet';
 import { MapUtil } from './MapUtil';
@@ -53,39 +54,11 @@ async function fetchDetails(user: User | undefined, mchId: string): Promise<Merc
   }
 }
 
-export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
-  const { mchId, user } = route.params;
-  const { leave } = useLeaveOnce();
-  const [details, setDetails] = useState<MerchantDetailsResult>();
-  const [collected, setCollected] = useState(false);
-  const [load, setLoad] = useState<Load>('loading');
-  const loading = useRef(false);
-
-  const getMerchantDetailsLoad = useCallback(() => {
-    if (loading.current) return Promise.resolve();
-    loading.current = true;
-    return fetchDetails(user, mchId).then((result) => {
-      loading.current = false;
-      if (result) {
-        setDetails(result);
-        setCollected(result.isCollect === true);
-        setLoad('loaded');
-      } else setLoad('failed');
-    });
-  }, [user, mchId]);
-
-  useEffect(() => {
-    void getMerchantDetailsLoad();
-  }, [getMerchantDetailsLoad]);
-
-  const retry = () => {
-    setLoad('loading');
-    void getMerchantDetailsLoad();
-  };
-
+/** "预约": the arrival-time sheet for a product, one at a time. */
+function useBookingSheet(mchId: string, user: User | undefined) {
   // A second tap on "预约" while the sheet rises would stack a second sheet.
   const sheetOpen = useRef(false);
-  const _openModalBottomSheet = useCallback(
+  return useCallback(
     (product: MerchantDetailsResultProductVOList) => {
       if (!user || sheetOpen.current) return;
       sheetOpen.current = true;
@@ -106,18 +79,47 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
     },
     [mchId, user],
   );
+}
 
-  const star = (
-    <View accessible accessibilityRole="image" accessibilityLabel={collected ? '已收藏' : '未收藏'}>
-      <Icon name={collected ? 'star' : 'star-border'} size={30} color={collected ? Colors.accent : Colors.black} />
-    </View>
-  );
+export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
+  const { mchId, user } = route.params;
+  const { leave } = useLeaveOnce();
+  const [details, setDetails] = useState<MerchantDetailsResult>();
+  const [collected, setCollected] = useState(false);
+  const [load, setLoad] = useState<Load>('loading');
+  const loading = useRef(false);
+
+  const { reload: getMerchantDetailsLoad } = useLoad(() => {
+    if (loading.current) return Promise.resolve();
+    loading.current = true;
+    return fetchDetails(user, mchId).then((result) => {
+      loading.current = false;
+      if (result) {
+        setDetails(result);
+        setCollected(result.isCollect === true);
+        setLoad('loaded');
+      } else setLoad('failed');
+    });
+  }, [user, mchId]);
+
+  const retry = () => {
+    setLoad('loading');
+    void getMerchantDetailsLoad();
+  };
+
+  const _openModalBottomSheet = useBookingSheet(mchId, user);
 
   const products = details && details.type !== 0 ? (details.productVOList ?? []) : [];
 
   return (
     <View style={styles.page}>
-      <TopBar title="店铺预览" showBack onBack={() => leave(goBack)} form="ios" right={details ? star : undefined} />
+      <TopBar
+        title="店铺预览"
+        showBack
+        onBack={() => leave(goBack)}
+        form="ios"
+        right={details ? <CollectStar collected={collected} /> : undefined}
+      />
       {details ? (
         <FlatList
           data={products}
@@ -136,55 +138,117 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
           contentContainerStyle={styles.content}
         />
       ) : load === 'failed' ? (
-        <View style={styles.failed}>
-          <Text style={styles.failedText}>店铺信息加载失败</Text>
-          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="shop-retry">
-            <Text style={styles.retryText}>重新加载</Text>
-          </Pressable>
-        </View>
+        <LoadFailed onRetry={retry} />
       ) : null}
     </View>
   );
 }
 
-/** Item 1 (header tile, name, rating, state) and the contact row of item 2. */
-function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetailsResult }) {
+function CollectStar({ collected }: { collected: boolean }) {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={collected ? '已收藏' : '未收藏'}>
+      <Icon name={collected ? 'star' : 'star-border'} size={30} color={collected ? Colors.accent : Colors.black} />
+    </View>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <Text style={styles.failedText}>店铺信息加载失败</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry} testID="shop-retry">
+        <Text style={styles.retryText}>重新加载</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The coloured tile with the short name; a tap opens the store's album. */
+function HeaderTile({ mchId, details }: { mchId: string; details: MerchantDetailsResult }) {
   const { width } = useWindowDimensions();
   const tileWidth = Math.min(width, 640) - 40;
   const album = (details.productImgList ?? []).map((p) => p.imgUrl ?? '');
   const title = `${shortName(details.mchName ?? '')}体验馆`;
   const box = tileWidth * 0.7;
   const fontSize = fittedFontSize(title, box);
+  return (
+    <View style={styles.edge}>
+      <Pressable
+        accessibilityRole={album.length > 0 ? 'button' : 'image'}
+        accessibilityLabel={`${title}，店铺相册${album.length}张`}
+        disabled={album.length === 0}
+        onPress={() => openPictures(album, 0)}
+        style={[styles.tile, { width: tileWidth, height: tileWidth * 0.75, backgroundColor: avatarColor(colorIndexOf(mchId)) }]}
+        testID="shop-header-tile"
+      >
+        <View style={{ width: box, height: box, alignItems: 'center', justifyContent: 'center' }}>
+          <Text
+            numberOfLines={1}
+            allowFontScaling={false}
+            adjustsFontSizeToFit
+            style={[styles.tileTitle, { fontSize, lineHeight: fontSize * 1.2 }]}
+          >
+            {title}
+          </Text>
+        </View>
+        <View style={styles.albumCount}>
+          <Icon name="photo" size={20} color={Colors.white} />
+          <Text style={styles.albumCountText}>{album.length}</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The address (opens the map), the chat button and the call button. */
+function ContactRow({ details }: { details: MerchantDetailsResult }) {
   const name = details.mchName ?? '';
   const showChat = details.type !== 0 && (details.rongYunId ?? '') !== '';
+  return (
+    <View style={[styles.edge, styles.contactRow]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`地址：${details.mchAddress ?? ''}，在地图中打开`}
+        onPress={() => void MapUtil.gotoAMap(name, details.locationLng, details.locationLat)}
+        style={styles.address}
+        testID="shop-address"
+      >
+        <Icon name="location-on" size={22} color={Colors.accent} />
+        <Text style={styles.addressText} numberOfLines={2}>
+          {details.mchAddress ?? ''}
+        </Text>
+      </Pressable>
+      {showChat ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="聊天"
+          onPress={() => Toast.show('您不能和自己聊天')}
+          style={[styles.round, { backgroundColor: Colors.accent }]}
+          testID="shop-chat"
+        >
+          <Icon name="message" size={20} color={Colors.white} />
+        </Pressable>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="拨打电话"
+        onPress={() => void CallsAndMessagesService.call(details.phoneNumber, (text) => Toast.show(text))}
+        style={[styles.round, { backgroundColor: Colors.lightGrey }]}
+        testID="shop-call"
+      >
+        <Icon name="phone" size={20} color={Colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** Item 1 (header tile, name, rating, state) and the contact row of item 2. */
+function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetailsResult }) {
+  const name = details.mchName ?? '';
 
   return (
     <View>
-      <View style={styles.edge}>
-        <Pressable
-          accessibilityRole={album.length > 0 ? 'button' : 'image'}
-          accessibilityLabel={`${title}，店铺相册${album.length}张`}
-          disabled={album.length === 0}
-          onPress={() => openPictures(album, 0)}
-          style={[styles.tile, { width: tileWidth, height: tileWidth * 0.75, backgroundColor: avatarColor(colorIndexOf(mchId)) }]}
-          testID="shop-header-tile"
-        >
-          <View style={{ width: box, height: box, alignItems: 'center', justifyContent: 'center' }}>
-            <Text
-              numberOfLines={1}
-              allowFontScaling={false}
-              adjustsFontSizeToFit
-              style={[styles.tileTitle, { fontSize, lineHeight: fontSize * 1.2 }]}
-            >
-              {title}
-            </Text>
-          </View>
-          <View style={styles.albumCount}>
-            <Icon name="photo" size={20} color={Colors.white} />
-            <Text style={styles.albumCountText}>{album.length}</Text>
-          </View>
-        </Pressable>
-      </View>
+      <HeaderTile mchId={mchId} details={details} />
       <View style={styles.edge}>
         <Text style={styles.name}>{name}</Text>
       </View>
@@ -200,40 +264,7 @@ function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetai
       <View style={styles.edge}>
         <Divider />
       </View>
-      <View style={[styles.edge, styles.contactRow]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`地址：${details.mchAddress ?? ''}，在地图中打开`}
-          onPress={() => void MapUtil.gotoAMap(name, details.locationLng, details.locationLat)}
-          style={styles.address}
-          testID="shop-address"
-        >
-          <Icon name="location-on" size={22} color={Colors.accent} />
-          <Text style={styles.addressText} numberOfLines={2}>
-            {details.mchAddress ?? ''}
-          </Text>
-        </Pressable>
-        {showChat ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="聊天"
-            onPress={() => Toast.show('您不能和自己聊天')}
-            style={[styles.round, { backgroundColor: Colors.accent }]}
-            testID="shop-chat"
-          >
-            <Icon name="message" size={20} color={Colors.white} />
-          </Pressable>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="拨打电话"
-          onPress={() => void CallsAndMessagesService.call(details.phoneNumber, (text) => Toast.show(text))}
-          style={[styles.round, { backgroundColor: Colors.lightGrey }]}
-          testID="shop-call"
-        >
-          <Icon name="phone" size={20} color={Colors.white} />
-        </Pressable>
-      </View>
+      <ContactRow details={details} />
       <View style={styles.edge}>
         <Divider />
       </View>
