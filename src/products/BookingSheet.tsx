@@ -76,40 +76,16 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
 
   return (
     <View style={styles.sheet} testID="booking-sheet-content">
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          选择到店时间
-        </Text>
-        <Pressable accessibilityRole="button" onPress={close} hitSlop={8} style={styles.cancel} testID="sheet-cancel">
-          <Text style={styles.cancelText}>取消</Text>
-        </Pressable>
-      </View>
-      <ScrollView
-        horizontal
-        accessibilityRole="tablist"
-        showsHorizontalScrollIndicator={false}
-        style={styles.strip}
-        contentContainerStyle={styles.stripContent}
-      >
-        {dayButtons(clock).map((b) => (
-          <Pressable
-            key={b.day}
-            accessibilityRole="tab"
-            accessibilityLabel={b.label}
-            accessibilityState={{ selected: b.day === day }}
-            aria-selected={b.day === day}
-            onPress={() => {
-              setNow(readClock());
-              setChosenDayStart(dayStart(clock, b.day));
-              clearSelect();
-            }}
-            style={styles.dayButton}
-            testID={`day-${b.day}`}
-          >
-            <Text style={[styles.dayText, b.day === day ? styles.dayChosen : null]}>{b.label}</Text>
-          </Pressable>
-        ))}
-      </ScrollView>
+      <SheetHeader close={close} />
+      <DayStrip
+        clock={clock}
+        day={day}
+        onDay={(d) => {
+          setNow(readClock());
+          setChosenDayStart(dayStart(clock, d));
+          clearSelect();
+        }}
+      />
       <ScrollView
         style={styles.grid}
         contentContainerStyle={styles.gridContent}
@@ -127,13 +103,60 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
         ))}
         {loaded && tiles.length === 0 ? <Text style={styles.empty}>当天暂无可预约时间</Text> : null}
       </ScrollView>
-      <View style={styles.productLine}>
-        <Text style={styles.productName} numberOfLines={1}>
-          {product.productName ?? ''}
-          <Text style={styles.productPrice}>{` ￥${product.productPrice ?? ''}`}</Text>
-        </Text>
-      </View>
+      <ProductLine product={product} />
     </View>
+  );
+}
+
+function ProductLine({ product }: { product: MerchantDetailsResultProductVOList }) {
+  return (
+    <View style={styles.productLine}>
+      <Text style={styles.productName} numberOfLines={1}>
+        {product.productName ?? ''}
+        <Text style={styles.productPrice}>{` ￥${product.productPrice ?? ''}`}</Text>
+      </Text>
+    </View>
+  );
+}
+
+function SheetHeader({ close }: { close: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        选择到店时间
+      </Text>
+      <Pressable accessibilityRole="button" onPress={close} hitSlop={8} style={styles.cancel} testID="sheet-cancel">
+        <Text style={styles.cancelText}>取消</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The days to choose from, as tabs. */
+function DayStrip({ clock, day, onDay }: { clock: ReturnType<typeof resetTime>; day: number; onDay: (day: number) => void }) {
+  return (
+    <ScrollView
+      horizontal
+      accessibilityRole="tablist"
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+    >
+      {dayButtons(clock).map((b) => (
+        <Pressable
+          key={b.day}
+          accessibilityRole="tab"
+          accessibilityLabel={b.label}
+          accessibilityState={{ selected: b.day === day }}
+          aria-selected={b.day === day}
+          onPress={() => onDay(b.day)}
+          style={styles.dayButton}
+          testID={`day-${b.day}`}
+        >
+          <Text style={[styles.dayText, b.day === day ? styles.dayChosen : null]}>{b.label}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 
