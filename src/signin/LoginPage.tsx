@@ -472,6 +472,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
     <Pressable
       style={styles.page}
       accessible={false}
+      // Only taps land here (to drop the keyboard): no Tab stop.
+      tabIndex={-1}
       onPress={(e) => {
         if (isPressOnField(e)) return;
         phoneInput.current?.blur();

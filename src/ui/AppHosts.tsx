@@ -25,6 +25,7 @@ export function OutsideColumn() {
   return (
     <Pressable
       accessible={false}
+      tabIndex={-1}
       style={[StyleSheet.absoluteFill, styles.outside, open ? styles.dimmed : null]}
       onPress={() => dismissTopOverlay()}
     />
