@@ -50,12 +50,11 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await expect(heading(page, '用户协议')).toBeVisible();
     await check('user agreement');
     await back(page).tap();
-    await phoneField(page).tap();
+    await expect(agreementTitle(page), 'the dialog waits under the page').toBeVisible();
     await page.getByText('《隐私协议》').first().tap();
     await expect(heading(page, '隐私协议')).toBeVisible();
     await check('privacy agreement');
     await back(page).tap();
-    await phoneField(page).tap();
     await expect(agreementTitle(page)).toBeVisible();
     await page.getByText('接受', { exact: true }).tap();
     await expect(agreementTitle(page)).toBeHidden();
@@ -170,7 +169,10 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await expect(page.getByText('确认删除')).toBeVisible();
     await check('album delete dialog');
     await cancelDialog(page, '确认删除');
-    await page.getByRole('button', { name: /^图片 \d+ \/ \d+$/ }).last().tap();
+    await page
+      .getByRole('button', { name: /^图片 \d+ \/ \d+$/ })
+      .last()
+      .tap();
     await expect(heading(page, '店铺相册')).toBeVisible();
     await goBack(page, '店铺管理');
   });
@@ -196,8 +198,11 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await check('product picture picker, one chosen');
     await goBack(page, '新建项目');
     await goBack(page, '预约管理');
-    await page.getByRole('button', { name: /^编辑 / }).first().tap();
-    await expect(heading(page, '编辑项目')).toBeVisible();
+    await page
+      .getByRole('button', { name: /^编辑 / })
+      .first()
+      .tap();
+    await expect(page.getByRole('button', { name: '删除', exact: true })).toBeVisible();
     await check('product editor');
     await button(page, '删除').tap();
     await expect(page.getByText('确定删除项目', { exact: true })).toBeVisible();
@@ -219,11 +224,17 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await check('store pictures pager');
     await page.getByTestId('viewer-picture-0').last().tap();
     await expect(heading(page, '店铺预览')).toBeVisible();
-    await page.getByRole('button', { name: /^预约 / }).first().tap();
+    await page
+      .getByRole('button', { name: /^预约 / })
+      .first()
+      .tap();
     await expect(page.getByText('选择到店时间', { exact: true })).toBeVisible();
     await check('arrival sheet');
     await page.getByRole('tab', { name: /^明天 / }).tap();
-    await page.getByRole('button', { name: /，可预约$/ }).first().tap();
+    await page
+      .getByRole('button', { name: /，可预约$/ })
+      .first()
+      .tap();
     await check('arrival sheet, slot chosen');
     await button(page, '取消').tap();
     await expect(page.getByText('选择到店时间', { exact: true })).toHaveCount(0);
@@ -273,10 +284,12 @@ test('accessibility: axe finds no critical or serious violation on the screens a
   });
 
   await audit.attach(testInfo);
-  test.info().annotations.push(
-    { type: 'screens audited', description: String(new Set(audit.screens).size) },
-    { type: 'contrast findings (apart)', description: audit.contrast.map((f) => `${f.screen}: ${f.nodes.length}`).join('; ') },
-  );
+  test
+    .info()
+    .annotations.push(
+      { type: 'screens audited', description: String(new Set(audit.screens).size) },
+      { type: 'contrast findings (apart)', description: audit.contrast.map((f) => `${f.screen}: ${f.nodes.length}`).join('; ') },
+    );
   expect(new Set(audit.screens).size, 'distinct screens and dialogs audited').toBeGreaterThanOrEqual(40);
   audit.expectNoBlocking();
 });

@@ -80,7 +80,10 @@ export class AxeAudit {
     await testInfo.attach('axe.json', { body, contentType: 'application/json' });
     const dir = path.join(repoRoot, 'e2e', 'artifacts', 'axe');
     fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, `${testInfo.project.name}-${testInfo.title.slice(0, 40).replace(/[^a-z0-9]+/gi, '-')}.json`), body);
+    fs.writeFileSync(
+      path.join(dir, `${testInfo.project.name}-${testInfo.title.slice(0, 40).replace(/[^a-z0-9]+/gi, '-')}.json`),
+      body,
+    );
   }
 
   expectNoBlocking() {

@@ -55,9 +55,8 @@ export function showOrderDetails(
           onPress={() => callCustomer(user, record.phoneNumber)}
         >
           <Icon name="phone" size={22} color={Colors.accent} />
-          <Text style={[styles.tileText, styles.phoneText]} numberOfLines={1}>
-            {record.phoneNumber ?? ''}
-          </Text>
+          {/* No ellipsis: on a narrow screen the number wraps rather than losing digits. */}
+          <Text style={[styles.tileText, styles.phoneText]}>{record.phoneNumber ?? ''}</Text>
         </Pressable>
         {canChat ? (
           <Pressable
@@ -119,9 +118,7 @@ export function showChatOrderDetails(
             style={[styles.tile, styles.chatPhone]}
             onPress={() => callCustomer(user, order.phoneNumber)}
           >
-            <Text style={styles.tileText} numberOfLines={1}>
-              {order.phoneNumber ?? ''}
-            </Text>
+            <Text style={styles.tileText}>{order.phoneNumber ?? ''}</Text>
           </Pressable>
         ) : null}
         {actions.length > 0 ? (

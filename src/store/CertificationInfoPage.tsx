@@ -98,9 +98,7 @@ function buildButtonRow(label: string, value: string) {
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={styles.value} numberOfLines={1}>
-        {value}
-      </Text>
+      <Text style={styles.value}>{value}</Text>
     </View>
   );
 }
@@ -122,7 +120,7 @@ function MaskedRow({
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={styles.value} numberOfLines={1} accessibilityLabel={revealed ? value : `${label}已隐藏`}>
+      <Text style={styles.value} accessibilityLabel={revealed ? value : `${label}已隐藏`}>
         {revealed ? value : maskMiddle(value)}
       </Text>
       <Pressable
@@ -141,7 +139,15 @@ function MaskedRow({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.listBackground },
   body: { flex: 1 },
-  row: { height: 50, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  // A long value (the credit code on a narrow screen) wraps to a second line instead of being cut.
+  row: {
+    minHeight: 50,
+    paddingVertical: 8,
+    backgroundColor: Colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+  },
   label: { fontSize: 16, fontWeight: '400', color: Colors.black, flexShrink: 0 },
   value: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '400', textAlign: 'right', color: Colors.black },
   eye: { marginLeft: 8 },

@@ -124,7 +124,10 @@ export function SwipeRow({ children, action, enabled = true, onPress, accessibil
 
   return (
     <View style={styles.wrap} onLayout={onLayout} testID={testID}>
-      <Animated.View style={[styles.content, { transform: [{ translateX: offset }] }]} {...(enabled ? responder.panHandlers : null)}>
+      <Animated.View
+        style={[styles.content, { transform: [{ translateX: offset }] }]}
+        {...(enabled ? responder.panHandlers : null)}
+      >
         <Pressable
           onPress={() => {
             if (clock() - dragEndedAt.current < CLICK_AFTER_DRAG_MS) return;
