@@ -42,6 +42,37 @@ export async function runAxe(page: Page): Promise<AxeResult[]> {
   });
 }
 
+export interface SmallTarget {
+  screen: string;
+  name: string;
+  width: number;
+  height: number;
+}
+
+/** Every visible control on the page whose box is under `min` points wide or high. */
+export async function smallTargets(page: Page, min = 44): Promise<Omit<SmallTarget, 'screen'>[]> {
+  return page.evaluate((m) => {
+    const sel = '[role=button],[role=link],[role=checkbox],[role=radio],[role=switch],[role=tab],a[href],button,input,textarea';
+    const out: { name: string; width: number; height: number }[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
+      if (el.closest('[aria-hidden=true]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.opacity === '0') continue;
+      // The code field is laid over its four cells, which are the target a finger sees.
+      if (el.getAttribute('data-testid') === 'code-input') continue;
+      if (r.width < m || r.height < m) {
+        const name =
+          el.getAttribute('aria-label') || el.getAttribute('placeholder') || (el.textContent ?? '').trim().slice(0, 20);
+        out.push({ name, width: Math.round(r.width), height: Math.round(r.height) });
+      }
+    }
+    return out;
+  }, min);
+}
+
 /** The screens and dialogs one journey audits, and what axe found on each. */
 export class AxeAudit {
   readonly screens: string[] = [];
@@ -49,6 +80,8 @@ export class AxeAudit {
   readonly blocking: AxeFinding[] = [];
   readonly contrast: AxeFinding[] = [];
   readonly minor: AxeFinding[] = [];
+  /** Controls under 44 × 44 points, for the report. */
+  readonly small: SmallTarget[] = [];
 
   constructor(private readonly page: Page) {}
 
@@ -56,6 +89,7 @@ export class AxeAudit {
   async check(name: string) {
     await this.page.waitForTimeout(350);
     this.screens.push(name);
+    for (const t of await smallTargets(this.page)) this.small.push({ screen: name, ...t });
     for (const v of await runAxe(this.page)) {
       const finding: AxeFinding = {
         screen: name,
@@ -73,7 +107,7 @@ export class AxeAudit {
   /** Attaches the whole report to the journey. */
   async attach(testInfo: TestInfo) {
     const body = JSON.stringify(
-      { screens: this.screens, blocking: this.blocking, contrast: this.contrast, minor: this.minor },
+      { screens: this.screens, blocking: this.blocking, contrast: this.contrast, minor: this.minor, small: this.small },
       null,
       2,
     );

@@ -14,7 +14,14 @@ const user: User = { mchId: '1001', token: 'tok', mchName: '北京星辰体验�
 const NOW = new Date(2026, 4, 20, 10, 0, 0).getTime();
 
 function last(secondsAgo: number, note: string): ImMessage {
-  return { msgID: `m-${note}`, timestamp: Math.floor(NOW / 1000) - secondsAgo, self: false, elemType: 'text', note, node: { elemType: 'text', content: note } };
+  return {
+    msgID: `m-${note}`,
+    timestamp: Math.floor(NOW / 1000) - secondsAgo,
+    self: false,
+    elemType: 'text',
+    note,
+    node: { elemType: 'text', content: note },
+  };
 }
 
 function conv(userID: string, over: Partial<ImConversation> = {}): ImConversation {
@@ -23,7 +30,12 @@ function conv(userID: string, over: Partial<ImConversation> = {}): ImConversatio
 
 const seeded = () => [
   conv('cust_01', { showName: '李小雨', faceUrl: '12', unreadCount: 3, lastMessage: last(30, '我们一共两个人。') }),
-  conv('tavoAdmin', { showName: '系统消息', faceUrl: 'http://x/sys.png', unreadCount: 0, lastMessage: last(3600 * 30, '已通过认证') }),
+  conv('tavoAdmin', {
+    showName: '系统消息',
+    faceUrl: 'http://x/sys.png',
+    unreadCount: 0,
+    lastMessage: last(3600 * 30, '已通过认证'),
+  }),
   conv('kefu', { showName: '平台客服', faceUrl: 'https://x/kefu.png', lastMessage: last(120, '照片已审核') }),
   conv('cust_03', { showName: '王芳', faceUrl: '', draftText: '有的，门口就有', lastMessage: last(60, '有停车位吗') }),
   conv('cust_09', { showName: '新顾客' }),
@@ -68,8 +80,11 @@ describe('ConversationPageView', () => {
     expect(first.getByText('李小雨')).toBeTruthy();
     expect(first.getByText('30秒前')).toBeTruthy();
     expect(first.getByText('我们一共两个人。')).toBeTruthy();
-    expect(within(first.getByTestId('unread-badge')).getByText('3')).toBeTruthy();
-    expect(within(row('tavoAdmin')).queryByTestId('unread-badge')).toBeNull();
+    // The badge is drawn for the eye; screen readers hear "3条未读" in the row's name.
+    const hidden = { includeHiddenElements: true };
+    expect(within(first.getByTestId('unread-badge', hidden)).getByText('3', hidden)).toBeTruthy();
+    expect(first.queryByTestId('unread-badge')).toBeNull();
+    expect(within(row('tavoAdmin')).queryByTestId('unread-badge', hidden)).toBeNull();
     expect(within(row('tavoAdmin')).getByText('昨天')).toBeTruthy();
 
     const draft = within(row('cust_03'));
@@ -81,7 +96,7 @@ describe('ConversationPageView', () => {
     const fresh = within(row('cust_09'));
     expect(fresh.getByText('新顾客')).toBeTruthy();
     expect(fresh.queryByText(/前|:|昨天/)).toBeNull();
-    expect(screen.getByRole('button', { name: /李小雨，3条未读，我们一共两个人。，30秒前/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /李小雨，30秒前，我们一共两个人。，3条未读/ })).toBeTruthy();
   });
 
   it.each([
@@ -135,7 +150,10 @@ describe('ConversationPageView', () => {
     expect(screen.getByText('清除成功')).toBeTruthy();
 
     im.calls.length = 0;
-    im.setDefault('getConversationList', seeded().map((c) => ({ ...c, unreadCount: 0 })));
+    im.setDefault(
+      'getConversationList',
+      seeded().map((c) => ({ ...c, unreadCount: 0 })),
+    );
     await act(async () => im.emit({ type: 'conversationChanged', conversations: [] }));
     await flush();
     fireEvent.press(screen.getByText('清除未读'));

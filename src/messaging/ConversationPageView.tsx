@@ -62,16 +62,20 @@ type RowProps = {
 const ConversationRow = memo(
   function ConversationRow({ conversation: c, now, halfWidth, onOpen, onDelete }: RowProps) {
     // Counted once per committed render, after it lands.
-  useEffect(() => {
-    conversationRowRenderCount.value += 1;
-  });
+    useEffect(() => {
+      conversationRowRenderCount.value += 1;
+    });
     const partner = partnerOf(c);
     const name = c.showName ?? c.userID ?? '';
     const unread = typeof c.unreadCount === 'number' ? c.unreadCount : 0;
     const time = timeText(c, now);
     const draft = typeof c.draftText === 'string' ? c.draftText : undefined;
     const note = c.lastMessage?.note ?? '';
-    const label = [name, unread >= 1 ? `${unread}条未读` : '', draft !== undefined ? `草稿：${draft}` : note, time].filter(Boolean).join('，');
+    // In the order the row shows them (the badge's number is read as the last part), so the
+    // spoken name contains the visible text.
+    const label = [name, time, draft !== undefined ? `${DRAFT_PREFIX}${draft}` : note, unread >= 1 ? `${unread}条未读` : '']
+      .filter(Boolean)
+      .join('，');
     return (
       <SwipeRow
         testID={`conversation-${c.userID ?? c.conversationID}`}
@@ -84,7 +88,7 @@ const ConversationRow = memo(
           <View style={styles.avatar}>
             <PartnerAvatarView avatar={partner.avatar} name={name} />
             {unread >= 1 ? (
-              <View style={styles.badge} testID="unread-badge">
+              <View style={styles.badge} testID="unread-badge" aria-hidden>
                 <Text style={styles.badgeText} numberOfLines={1} allowFontScaling={false}>
                   {unread}
                 </Text>
@@ -319,7 +323,13 @@ export function ConversationPageView({ user }: { user?: User }) {
   const halfWidth = Math.floor(width / 2);
   const renderItem = useCallback<ListRenderItem<ImConversation>>(
     ({ item }) => (
-      <ConversationRow conversation={item} now={now} halfWidth={halfWidth} onOpen={ops._onConversationClick} onDelete={ops.deleteConversation} />
+      <ConversationRow
+        conversation={item}
+        now={now}
+        halfWidth={halfWidth}
+        onOpen={ops._onConversationClick}
+        onDelete={ops.deleteConversation}
+      />
     ),
     [now, halfWidth, ops],
   );

@@ -53,13 +53,14 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
     <View style={styles.item} testID={`order-card-${record.orderId ?? ''}`}>
       <View style={styles.card}>
         <Pressable
+          accessibilityRole="button"
           style={styles.top}
           testID={`order-card-open-${record.orderId ?? ''}`}
           onPress={() =>
             handlers.onOpen(record, status === 1000 ? countdownLabel(clock, record.createTime) : orderListLabel(status))
           }
         >
-          <Image source={source} style={styles.picture} contentFit="cover" recyclingKey={record.orderId} />
+          <Image source={source} style={styles.picture} contentFit="cover" recyclingKey={record.orderId} accessibilityLabel="" />
           <View style={styles.lines}>
             <Text style={styles.label} numberOfLines={1}>
               {status === 1000 ? <CountdownText clock={clock} createTime={record.createTime} /> : orderListLabel(status)}

@@ -39,7 +39,15 @@ export function fittedFontSize(text: string, box: number): number {
 }
 
 /** A coloured square (or circle) carrying the short name of a store name. */
-export const StoreAvatar = memo(function StoreAvatar({ name, size, colorIndex, radius, accessibilityLabel, style, testID }: StoreAvatarProps) {
+export const StoreAvatar = memo(function StoreAvatar({
+  name,
+  size,
+  colorIndex,
+  radius,
+  accessibilityLabel,
+  style,
+  testID,
+}: StoreAvatarProps) {
   const label = shortName(name);
   const box = size * 0.7;
   const fontSize = label ? fittedFontSize(label, box) : 0;
@@ -49,7 +57,11 @@ export const StoreAvatar = memo(function StoreAvatar({ name, size, colorIndex, r
       accessible
       accessibilityRole="image"
       accessibilityLabel={accessibilityLabel ?? (name ? `${name}头像` : '头像')}
-      style={[styles.square, { width: size, height: size, borderRadius: radius, backgroundColor: avatarColor(colorIndex) }, style]}
+      style={[
+        styles.square,
+        { width: size, height: size, borderRadius: radius, backgroundColor: avatarColor(colorIndex) },
+        style,
+      ]}
     >
       {label ? (
         <View style={{ width: box, height: box, alignItems: 'center', justifyContent: 'center' }}>
@@ -59,6 +71,7 @@ export const StoreAvatar = memo(function StoreAvatar({ name, size, colorIndex, r
             allowFontScaling={false}
             style={[styles.label, { fontSize, lineHeight: fontSize * LINE }]}
             importantForAccessibility="no"
+            aria-hidden
           >
             {label}
           </Text>
