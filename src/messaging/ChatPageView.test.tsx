@@ -304,7 +304,8 @@ describe('ChatPageView: sending', () => {
     picker.nextOne.push(undefined);
     await open();
     fireEvent.press(screen.getByLabelText('发送图片'));
-    fireEvent.press(screen.getByLabelText('发送图片'));
+    // The second tap lands under the open sheet, which hides the chat from screen readers.
+    fireEvent.press(screen.getByLabelText('发送图片', { includeHiddenElements: true }));
     expect(screen.getAllByText('从手机相册选取')).toHaveLength(1);
     fireEvent.press(screen.getByText('取消'));
     fireEvent.press(screen.getByLabelText('发送图片'));

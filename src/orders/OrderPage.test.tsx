@@ -366,7 +366,8 @@ describe('OrderPage: cards and details', () => {
     expect(Dialogs.count()).toBe(0);
     fireEvent.press(screen.getByTestId(`order-card-open-${today.orderId}`));
     expect(Dialogs.count()).toBe(1);
-    expect(screen.getAllByText('未确认')).toHaveLength(3); // two cards and the title
+    // Two cards (under the dialog, hidden from screen readers) and the title.
+    expect(screen.getAllByText('未确认', { includeHiddenElements: true })).toHaveLength(3);
   });
 
   it('the details dialog calls the customer and opens the chat with kind 0, reloading when it closes', async () => {

@@ -78,7 +78,7 @@ export function showOrderDetails(
         ) : null}
       </View>
     </DialogCard>
-  ));
+  ), { title });
 }
 
 /**
@@ -135,7 +135,7 @@ export function showChatOrderDetails(
         ) : null}
       </DialogCard>
     );
-  });
+  }, { title });
 }
 
 export function confirmCancel(onConfirm: () => void): () => void {

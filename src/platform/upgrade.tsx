@@ -147,7 +147,10 @@ export async function showUpgradeWhenReady(pending: Promise<UpgradeOffer | undef
   }
   if (!offer || !offer.title) return;
   const shown = offer;
-  Dialogs.show((close) => <UpgradeDialog offer={shown} options={options} close={close} />, { dismissible: false });
+  Dialogs.show((close) => <UpgradeDialog offer={shown} options={options} close={close} />, {
+    dismissible: false,
+    title: shown.title,
+  });
 }
 
 const styles = StyleSheet.create({

@@ -101,7 +101,7 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
             }}
           />
         ),
-        { height: SHEET_HEIGHT, testID: 'booking-sheet', onDismiss: () => (sheetOpen.current = false) },
+        { height: SHEET_HEIGHT, testID: 'booking-sheet', onDismiss: () => (sheetOpen.current = false), title: '选择到店时间' },
       );
     },
     [mchId, user],

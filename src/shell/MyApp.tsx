@@ -9,7 +9,7 @@ import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
 import { releaseSplash } from '../platform/splashScreen';
 import { checkSettings } from '../platform/settingsCheck';
-import { AppHosts, OutsideColumn } from '../ui/AppHosts';
+import { AppContent, AppHosts, OutsideColumn } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
@@ -59,15 +59,17 @@ export function MyApp() {
       <SafeAreaProvider style={Platform.OS === 'web' ? styles.webColumn : undefined}>
         {/* Edge-to-edge: the bar is transparent; dark icons. */}
         <StatusBar style="dark" />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme}
-          onStateChange={settlePendingResults}
-          linking={Platform.OS === 'web' ? webLinking : undefined}
-          documentTitle={documentTitle}
-        >
-          <RootNavigator />
-        </NavigationContainer>
+        <AppContent>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            onStateChange={settlePendingResults}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+            documentTitle={documentTitle}
+          >
+            <RootNavigator />
+          </NavigationContainer>
+        </AppContent>
         <AppHosts />
       </SafeAreaProvider>
     </GestureRoot>

@@ -91,7 +91,8 @@ describe('SplashPage', () => {
     const kept = JsonConvert.fromJson('User', await SharedPref.read(USER_KEY));
     if (route === 'LoginPage') {
       // Signed out: the number waits in the field, the dead token is gone, IM is logged out.
-      expect(screen.getByTestId('phone-input').props.value).toBe('13812345678');
+      // Under the first-use dialog, which hides the page from screen readers.
+      expect(screen.getByTestId('phone-input', { includeHiddenElements: true }).props.value).toBe('13812345678');
       expect(kept.token).toBeUndefined();
       expect(im.callsOf('logout')).toHaveLength(1);
     } else {

@@ -5,6 +5,7 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../platform/debugLog';
+import { useAnnounced } from '../ui/announce';
 import { Colors } from '../ui/colors';
 
 export type LazyScreen = React.ComponentType<any> & {
@@ -55,10 +56,13 @@ export function lazyScreen(name: string, load: () => Promise<React.ComponentType
   return Object.assign(Screen, { preload });
 }
 
+const LOAD_FAILED = '页面加载失败，请检查网络';
+
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  useAnnounced(LOAD_FAILED);
   return (
     <View style={[styles.page, styles.centre]} accessibilityRole="alert">
-      <Text style={styles.text}>页面加载失败，请检查网络</Text>
+      <Text style={styles.text}>{LOAD_FAILED}</Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="重试"

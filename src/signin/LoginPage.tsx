@@ -31,7 +31,7 @@ import { Icon } from '../ui/Icon';
 import { noFocusRing } from '../ui/styles';
 import { SLIDE_QUIET_MS } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
-import { AgreementDialog } from './agreementDialog';
+import { AGREEMENT_TITLE, AgreementDialog } from './agreementDialog';
 import { BottomClipper } from './BottomClipper';
 import { CodeBox } from './CodeBox';
 import { isMainlandMobile, maskPhone } from './mobileNumber';
@@ -326,7 +326,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
           }}
         />
       ),
-      { dismissible: true, onDismiss: () => (closeAgreement.current = undefined) },
+      { dismissible: true, onDismiss: () => (closeAgreement.current = undefined), title: AGREEMENT_TITLE },
     );
     closeAgreement.current = close;
   }, [s, openAgreementPage, _firstUseAPP]);

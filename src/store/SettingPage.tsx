@@ -46,7 +46,7 @@ function showSignOutDialog() {
         />
       </View>
     </View>
-  ));
+  ), { title: '退出登录' });
 }
 
 function DialogButton({ text, onPress }: { text: string; onPress: () => void }) {

@@ -163,6 +163,7 @@ function editDialog(title: string, initial: string, phone: boolean): Promise<str
     };
     Dialogs.show((close) => <EditCard title={title} initial={initial} phone={phone} close={close} finish={finish} />, {
       onDismiss: () => finish(undefined),
+      title,
     });
   });
 }

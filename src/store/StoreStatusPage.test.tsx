@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { User } from '../backend/entities';
 import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
+import { recordAnnouncements } from '../testing/announcements';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { Toast } from '../ui/toast';
 
@@ -75,6 +76,7 @@ describe('StoreStatusPage: loading the status', () => {
     ['failed on the network', { status: 500, raw: 'down' }, undefined],
   ])('a load that was %s offers "获取失败，点击重试", which loads again', async (_, failure, toast) => {
     let n = 0;
+    const said = recordAnnouncements();
     const s = await open(() => (n++ === 0 ? failure : ok(0)));
     expect(s.toast()?.text).toBe(toast);
     expect(screen.queryByText('当前营业中')).toBeNull();
@@ -83,6 +85,15 @@ describe('StoreStatusPage: loading the status', () => {
     await flush();
     expect(backend.calls(STATUS)).toHaveLength(2);
     expectShown(true);
+    // Each new state is read out, the failure's toast too.
+    expect(said.texts).toEqual([
+      '正在获取店铺状态…',
+      ...(toast ? [toast] : []),
+      '获取失败，点击重试',
+      '正在获取店铺状态…',
+      '当前营业中',
+    ]);
+    said.stop();
   });
 });
 

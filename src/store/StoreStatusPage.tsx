@@ -10,6 +10,7 @@ import { getMerchantStatus as getMerchantStatusRequest, mchCloseMerchant as mchC
 import { isDone, isOk } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
+import { useAnnounced } from '../ui/announce';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { SwitchControl } from '../ui/SwitchControl';
@@ -23,6 +24,7 @@ export const STATUS_TAKEN_DOWN = -1;
 export const STATUS_OPEN = 0;
 
 const TAKEN_DOWN_TEXT = '店铺已下架，请联系客服';
+const RETRY_TEXT = '获取失败，点击重试';
 
 type Load = 'loading' | 'failed' | 'loaded';
 
@@ -120,6 +122,8 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
 
   const { isOpen, load } = state;
   const loaded = load === 'loaded';
+  const stateText = loaded ? (isOpen ? '当前营业中' : '当前暂停营业') : '正在获取店铺状态…';
+  useAnnounced(load === 'failed' ? RETRY_TEXT : stateText);
   return (
     <View style={styles.page}>
       <TopBar title="店铺状态" showBack onBack={goBack} />
@@ -132,12 +136,12 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
               style={styles.stateBox}
               testID="status-retry"
             >
-              <Text style={[styles.stateText, styles.retry]}>获取失败，点击重试</Text>
+              <Text style={[styles.stateText, styles.retry]}>{RETRY_TEXT}</Text>
             </Pressable>
           ) : (
             <View style={styles.stateBox}>
               <Text style={[styles.stateText, loaded ? null : styles.pending]} accessibilityRole="header">
-                {loaded ? (isOpen ? '当前营业中' : '当前暂停营业') : '正在获取店铺状态…'}
+                {stateText}
               </Text>
             </View>
           )}

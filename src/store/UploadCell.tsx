@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useAnnounced } from '../ui/announce';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import type { UploadTask } from './albumUploads';
@@ -33,6 +34,7 @@ export function UploadCell({
 }) {
   const failed = task.state === 'failed';
   const label = uploadLabel(task);
+  useAnnounced(failed ? `第 ${position} 张 ${label}` : undefined);
   const body = (
     <>
       {failed ? <Icon name="refresh" size={28} color={Colors.red} /> : null}

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, settlePendingResults, stackRouteNames, type RootStackParamList, type RouteName } from '../shell/navigation';
 import { RootNavigator } from '../shell/RootNavigator';
-import { AppHosts } from '../ui/AppHosts';
+import { AppContent, AppHosts } from '../ui/AppHosts';
 import { Toast } from '../ui/toast';
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
@@ -27,9 +27,11 @@ function mount(navigator: React.ReactElement) {
   return helpers(
     render(
       <SafeAreaProvider initialMetrics={metrics}>
-        <NavigationContainer ref={navigationRef} onStateChange={settlePendingResults}>
-          {navigator}
-        </NavigationContainer>
+        <AppContent>
+          <NavigationContainer ref={navigationRef} onStateChange={settlePendingResults}>
+            {navigator}
+          </NavigationContainer>
+        </AppContent>
         <AppHosts />
       </SafeAreaProvider>,
     ),

@@ -1,8 +1,10 @@
 import React, { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
+import { LiveRegion } from './announce';
 import { BottomSheet, BottomSheetHost, useSheetOpen } from './BottomSheet';
 import { DialogHost, Dialogs, useDialogOpen } from './dialogs';
+import { HiddenUnderModal } from './ModalLayer';
 import { ToastHost } from './toast';
 
 /**
@@ -37,6 +39,13 @@ const styles = StyleSheet.create({
   dimmed: { backgroundColor: 'rgba(0,0,0,0.4)' },
 });
 
+/** Wraps the screens, which assistive technology must not reach while a dialog or sheet is open. */
+export function AppContent({ children }: { children: React.ReactNode }) {
+  const dialogOpen = useDialogOpen();
+  const sheetOpen = useSheetOpen();
+  return <HiddenUnderModal modalOpen={dialogOpen || sheetOpen}>{children}</HiddenUnderModal>;
+}
+
 /** Dialogs and toasts draw above every screen; mount once at the root. */
 export function AppHosts() {
   useEffect(() => {
@@ -54,6 +63,7 @@ export function AppHosts() {
       <BottomSheetHost />
       <DialogHost />
       <ToastHost />
+      <LiveRegion />
     </>
   );
 }

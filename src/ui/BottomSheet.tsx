@@ -2,10 +2,12 @@
 // action sheets). They have their own host beside the dialog host so that
 // they can span the full width and sit on the bottom edge.
 import React, { useEffect, useRef } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './colors';
+import { useDialogOpen } from './dialogs';
+import { ModalLayer } from './ModalLayer';
 import { createOverlayStore } from './overlayStore';
 
 type Render = (close: () => void) => React.ReactNode;
@@ -20,6 +22,8 @@ export interface BottomSheetOptions {
   /** No white card with rounded top corners: the content draws its own (action sheets). */
   bare?: boolean;
   testID?: string;
+  /** The sheet's title: its accessible name. */
+  title?: string;
 }
 
 const store = createOverlayStore<BottomSheetOptions & { render: Render }>();
@@ -61,6 +65,8 @@ export function useSheetOpen(): boolean {
 /** Draws the open sheets; mount once at the root, after the screens. */
 export function BottomSheetHost() {
   const list = store.useEntries();
+  // A dialog opened from a sheet draws above it and takes the focus.
+  const dialogOpen = useDialogOpen();
 
   useEffect(() => {
     if (list.length === 0 || Platform.OS !== 'android') return;
@@ -75,14 +81,14 @@ export function BottomSheetHost() {
 
   return (
     <>
-      {list.map((entry) => (
-        <SheetLayer key={entry.id} entry={entry} />
+      {list.map((entry, i) => (
+        <SheetLayer key={entry.id} entry={entry} top={!dialogOpen && i === list.length - 1} />
       ))}
     </>
   );
 }
 
-function SheetLayer({ entry }: { entry: SheetEntry }) {
+function SheetLayer({ entry, top }: { entry: SheetEntry; top: boolean }) {
   const insets = useSafeAreaInsets();
   // Starts below the screen's bottom edge and slides up once.
   const offset = useRef(new Animated.Value(entry.height ?? 400)).current;
@@ -96,13 +102,13 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
     store.remove(entry.id);
   };
   return (
-    <View style={[StyleSheet.absoluteFill, styles.layer]}>
-      <Pressable
-        testID="sheet-backdrop"
-        accessibilityLabel="关闭"
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={() => dismiss(entry)}
-      />
+    <ModalLayer
+      label={entry.title}
+      top={top}
+      onDismiss={() => dismiss(entry)}
+      backdropTestID="sheet-backdrop"
+      style={styles.layer}
+    >
       <Animated.View
         testID={entry.testID ?? 'bottom-sheet'}
         style={[
@@ -113,14 +119,13 @@ function SheetLayer({ entry }: { entry: SheetEntry }) {
       >
         {entry.height !== undefined ? <View style={{ height: entry.height }}>{entry.render(close)}</View> : entry.render(close)}
       </Animated.View>
-    </View>
+    </ModalLayer>
   );
 }
 
 const styles = StyleSheet.create({
   // Below the dialog layer: a confirmation opened from a sheet shows above it.
   layer: { zIndex: 450, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
   sheet: { width: '100%', maxHeight: '100%' },
   card: { backgroundColor: Colors.white, borderTopLeftRadius: 10, borderTopRightRadius: 10, overflow: 'hidden' },
 });

@@ -2,11 +2,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from './colors';
+import { ModalLayer } from './ModalLayer';
 import { createOverlayStore } from './overlayStore';
 
 type Render = (close: () => void) => React.ReactNode;
 
-const store = createOverlayStore<{ render: Render; dismissible: boolean; onDismiss?: () => void }>();
+const store = createOverlayStore<{ render: Render; dismissible: boolean; onDismiss?: () => void; title?: string }>();
 const closeById = (id: number) => {
   store.remove(id);
 };
@@ -19,22 +20,30 @@ function dismissEntry(entry: { id: number; dismissible: boolean; onDismiss?: () 
 
 export const Dialogs = {
   /** Shows a dialog and returns a function that closes it. */
-  show(render: Render, options?: { dismissible?: boolean; onDismiss?: () => void }): () => void {
-    const id = store.add({ render, dismissible: options?.dismissible ?? true, onDismiss: options?.onDismiss });
+  show(render: Render, options?: { dismissible?: boolean; onDismiss?: () => void; title?: string }): () => void {
+    const id = store.add({
+      render,
+      dismissible: options?.dismissible ?? true,
+      onDismiss: options?.onDismiss,
+      title: options?.title,
+    });
     return () => closeById(id);
   },
 
   /** A dialog with a title, a text and one closing button. */
   alert({ title, content, button = '确认' }: { title: string; content: string; button?: string }) {
-    return Dialogs.show((close) => (
-      <DialogCard>
-        <Text style={styles.alertTitle}>{title}</Text>
-        <Text style={styles.alertContent}>{content}</Text>
-        <View style={styles.alertButtons}>
-          <TextButton text={button} onPress={close} color={Colors.blue} />
-        </View>
-      </DialogCard>
-    ));
+    return Dialogs.show(
+      (close) => (
+        <DialogCard>
+          <Text style={styles.alertTitle}>{title}</Text>
+          <Text style={styles.alertContent}>{content}</Text>
+          <View style={styles.alertButtons}>
+            <TextButton text={button} onPress={close} color={Colors.blue} />
+          </View>
+        </DialogCard>
+      ),
+      { title },
+    );
   },
 
   /** The confirmation dialog: bold centred title, question, cancel first then confirm. */
@@ -53,23 +62,26 @@ export const Dialogs = {
     onConfirm: () => void;
     buttonColor?: string;
   }) {
-    return Dialogs.show((close) => (
-      <DialogCard>
-        <Text style={styles.confirmTitle}>{title}</Text>
-        {question ? <Text style={styles.confirmQuestion}>{question}</Text> : null}
-        <View style={styles.confirmButtons}>
-          <TextButton text={cancelText} onPress={close} color={buttonColor} />
-          <TextButton
-            text={confirmText}
-            color={buttonColor}
-            onPress={() => {
-              close();
-              onConfirm();
-            }}
-          />
-        </View>
-      </DialogCard>
-    ));
+    return Dialogs.show(
+      (close) => (
+        <DialogCard>
+          <Text style={styles.confirmTitle}>{title}</Text>
+          {question ? <Text style={styles.confirmQuestion}>{question}</Text> : null}
+          <View style={styles.confirmButtons}>
+            <TextButton text={cancelText} onPress={close} color={buttonColor} />
+            <TextButton
+              text={confirmText}
+              color={buttonColor}
+              onPress={() => {
+                close();
+                onConfirm();
+              }}
+            />
+          </View>
+        </DialogCard>
+      ),
+      { title },
+    );
   },
 
   closeAll() {
@@ -124,18 +136,19 @@ export function DialogHost() {
   const list = store.useEntries();
   return (
     <>
-      {list.map((entry) => (
-        <View key={entry.id} style={[StyleSheet.absoluteFill, styles.layer]}>
-          <Pressable
-            testID="dialog-backdrop"
-            accessibilityLabel="关闭"
-            style={[StyleSheet.absoluteFill, styles.backdrop]}
-            onPress={() => dismissEntry(entry)}
-          />
+      {list.map((entry, i) => (
+        <ModalLayer
+          key={entry.id}
+          label={entry.title}
+          top={i === list.length - 1}
+          onDismiss={() => dismissEntry(entry)}
+          backdropTestID="dialog-backdrop"
+          style={styles.layer}
+        >
           <View style={styles.center} pointerEvents="box-none">
             {entry.render(() => closeById(entry.id))}
           </View>
-        </View>
+        </ModalLayer>
       ))}
     </>
   );
@@ -143,7 +156,6 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   layer: { zIndex: 500 },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 40 },
   card: {
     backgroundColor: Colors.white,

@@ -137,7 +137,7 @@ describe('outside taps without a backdrop (Esc, the margin beside the column)', 
     expect(screen.queryByText('可以关闭')).toBeNull();
     act(() => void dismissTopOverlay());
     expect(screen.getByText('必须回答')).toBeTruthy();
-    expect(screen.getByText('时间表')).toBeTruthy();
+    expect(screen.getByText('时间表', { includeHiddenElements: true })).toBeTruthy(); // under the dialog: kept, but hidden from the reader
     act(() => Dialogs.closeAll());
     act(() => void dismissTopOverlay());
     expect(screen.queryByText('时间表')).toBeNull();

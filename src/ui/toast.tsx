@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { announce } from './announce';
 import { useDialogOpen } from './dialogs';
 
 export type ToastPosition = 'center' | 'default';
@@ -32,6 +33,7 @@ export const Toast = {
       emit();
     }, DURATION_MS);
     emit();
+    announce(text);
   },
   /** The toast on screen, for tests. */
   current(): { text: string; position: ToastPosition } | undefined {

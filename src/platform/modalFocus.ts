@@ -1,0 +1,18 @@
+/** The live region that announces toasts: reachable whatever layer is open. */
+export const LIVE_REGION_ID = 'app-live-region';
+
+// Focus handling of a modal layer. Phones: the screen reader is kept inside by
+// the layer's own props (see src/ui/ModalLayer.tsx); nothing to do here.
+
+/** Makes the layer the one place the keyboard and assistive technology reach; returns the undo. */
+export function holdFocusIn(_node: unknown): () => void {
+  return () => undefined;
+}
+
+/** The control that had the focus when a layer opened, to give it back on close. */
+export function focusedControl(): unknown {
+  return undefined;
+}
+
+/** Gives the focus back to the control that opened a layer, if it is still on the page. */
+export function returnFocus(_opener: unknown): void {}

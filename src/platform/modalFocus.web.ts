@@ -1,0 +1,73 @@
+// Focus handling of a modal layer in the browser: everything outside the
+// layer is made inert (so neither Tab nor a screen reader reaches it), the
+// focus moves to the layer's field or first control, Tab cycles inside, and
+// on close the focus goes back to the control that opened it.
+
+/** The live region that announces toasts: reachable whatever layer is open. */
+export const LIVE_REGION_ID = 'app-live-region';
+
+const FOCUSABLE =
+  'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+function firstTarget(root: HTMLElement): HTMLElement | undefined {
+  const all = focusables(root);
+  const field = all.find((el) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA');
+  const button = all.find((el) => el.tagName === 'BUTTON' || el.getAttribute('role') === 'button');
+  return field ?? button ?? all[0];
+}
+
+/** Sets `inert` on every sibling of the node and of its ancestors, up to the body; returns the undo. */
+function inertOutside(node: HTMLElement): () => void {
+  const changed: HTMLElement[] = [];
+  for (let el: HTMLElement | null = node; el && el !== document.body; el = el.parentElement) {
+    const parent: HTMLElement | null = el.parentElement;
+    if (!parent) break;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === el || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling.id === LIVE_REGION_ID || sibling.querySelector(`#${LIVE_REGION_ID}`)) continue;
+      sibling.inert = true;
+      changed.push(sibling);
+    }
+  }
+  return () => changed.forEach((el) => (el.inert = false));
+}
+
+export function holdFocusIn(node: unknown): () => void {
+  if (!(node instanceof HTMLElement)) return () => undefined;
+  const undoInert = inertOutside(node);
+  // A field with autoFocus (or a control inside) may already have it.
+  if (!node.contains(document.activeElement)) firstTarget(node)?.focus();
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const all = focusables(node);
+    if (all.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const at = all.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at === -1 || at === all.length - 1 ? 0 : at + 1;
+    e.preventDefault();
+    all[next].focus();
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    undoInert();
+  };
+}
+
+export function focusedControl(): unknown {
+  const el = document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : undefined;
+}
+
+export function returnFocus(opener: unknown): void {
+  if (!(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[inert]')) return;
+  opener.focus();
+}

@@ -1,0 +1,89 @@
+// One open dialog or sheet: a full-screen layer with a dimmed backdrop and the
+// content. While it is the top layer it is modal to assistive technology on
+// every platform: the browser makes the rest inert and keeps Tab inside
+// (src/platform/modalFocus.web.ts), iOS hides the layer's siblings from
+// VoiceOver (aria-modal), Android hides the screens and lower layers from
+// TalkBack (importantForAccessibility, see HiddenUnderModal).
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { focusedControl, holdFocusIn, returnFocus } from '../platform/modalFocus';
+import { announce } from './announce';
+
+export interface ModalLayerProps {
+  /** The dialog's title: its accessible name. */
+  label?: string;
+  /** The newest layer: the only one assistive technology and the keyboard reach. */
+  top: boolean;
+  /** A tap on the backdrop (and the screen reader's escape gesture on iOS). */
+  onDismiss: () => void;
+  backdropTestID: string;
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}
+
+export function ModalLayer({ label, top, onDismiss, backdropTestID, style, children }: ModalLayerProps) {
+  const layer = useRef<View>(null);
+  // Taken before the layer's own effects can move the focus.
+  const opener = useRef<unknown>(undefined);
+  useLayoutEffect(() => {
+    opener.current = focusedControl();
+    return () => returnFocus(opener.current);
+  }, []);
+
+  useEffect(() => {
+    if (!top) return;
+    return holdFocusIn(layer.current);
+  }, [top]);
+
+  useEffect(() => {
+    // Phones: the rest is hidden, so the reader's next move lands here; say what opened.
+    if (Platform.OS !== 'web' && label) announce(label);
+  }, [label]);
+
+  const android = Platform.OS === 'android';
+  return (
+    <View
+      ref={layer}
+      style={[StyleSheet.absoluteFill, style]}
+      role="dialog"
+      testID="modal-layer"
+      // Read on the web; phones announce the title instead (a label on a container is not read there).
+      aria-label={Platform.OS === 'web' ? label : undefined}
+      aria-modal={top}
+      importantForAccessibility={android && !top ? 'no-hide-descendants' : undefined}
+      onAccessibilityEscape={onDismiss}
+    >
+      <Pressable
+        testID={backdropTestID}
+        // Not a control of its own: Esc, the back key or the escape gesture do what a tap here does.
+        accessible={false}
+        tabIndex={-1}
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={onDismiss}
+      />
+      {children}
+    </View>
+  );
+}
+
+/**
+ * Wraps the screens: hidden from TalkBack while a dialog or sheet is open. The
+ * browser (inert) and iOS (aria-modal on the layer) need nothing here.
+ */
+export function HiddenUnderModal({ modalOpen, children }: { modalOpen: boolean; children: React.ReactNode }) {
+  return (
+    <View
+      style={styles.fill}
+      importantForAccessibility={Platform.OS === 'android' && modalOpen ? 'no-hide-descendants' : undefined}
+      testID="app-content"
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  fill: { flex: 1 },
+});
