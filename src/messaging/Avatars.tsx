@@ -21,10 +21,13 @@ export const PartnerAvatarView = memo(function PartnerAvatarView({
   avatar,
   name,
   radius = 25,
+  decorative = false,
 }: {
   avatar: PartnerAvatar;
   name: string;
   radius?: number;
+  /** Inside a control that is named after the person already (a conversation row). */
+  decorative?: boolean;
 }) {
   if (avatar.kind === 'portrait') {
     return (
@@ -33,7 +36,7 @@ export const PartnerAvatarView = memo(function PartnerAvatarView({
         size={AVATAR_SIZE}
         colorIndex={avatar.colorIndex}
         radius={radius}
-        accessibilityLabel={`${name}头像`}
+        accessibilityLabel={decorative ? '' : `${name}头像`}
       />
     );
   }
@@ -42,9 +45,10 @@ export const PartnerAvatarView = memo(function PartnerAvatarView({
   return (
     <View
       style={styles.picture}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={name ? `${name}头像` : labels[avatar.kind]}
+      accessible={!decorative}
+      accessibilityRole={decorative ? undefined : 'image'}
+      accessibilityLabel={decorative ? undefined : name ? `${name}头像` : labels[avatar.kind]}
+      aria-hidden={decorative}
       testID={`avatar-${avatar.kind}`}
     >
       <Image source={pictures[avatar.kind]} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" />

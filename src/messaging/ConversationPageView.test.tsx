@@ -3,6 +3,7 @@ import React from 'react';
 
 import type { User } from '../backend/entities';
 import { captureDebugLog } from '../platform/debugLog';
+import { shortName } from '../products/shortName';
 import { goBack } from '../shell/navigation';
 import { flush, renderInApp } from '../testing/renderScreen';
 import { Dialogs } from '../ui/dialogs';
@@ -96,7 +97,7 @@ describe('ConversationPageView', () => {
     const fresh = within(row('cust_09'));
     expect(fresh.getByText('新顾客')).toBeTruthy();
     expect(fresh.queryByText(/前|:|昨天/)).toBeNull();
-    expect(screen.getByRole('button', { name: /李小雨，30秒前，我们一共两个人。，3条未读/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /李小雨 30秒前 我们一共两个人。 3条未读/ })).toBeTruthy();
   });
 
   it.each([
@@ -105,7 +106,7 @@ describe('ConversationPageView', () => {
     ['cust_03', 0, 'avatar-customer'],
   ])('%s has its avatar and opens the chat as kind %d, marking it read', async (userID, kind, avatar) => {
     const { currentRouteName, currentParams } = await open();
-    expect(within(row(userID)).getByTestId(avatar)).toBeTruthy();
+    expect(within(row(userID)).getByTestId(avatar, { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId(`conversation-${userID}-content`));
     await flush();
     expect(im.callsOf('markC2CRead')).toEqual([[userID]]);
@@ -130,7 +131,9 @@ describe('ConversationPageView', () => {
 
   it('gives a numeric faceUrl the generated portrait; the system row cannot be swiped, others delete', async () => {
     await open();
-    expect(within(row('cust_01')).getByRole('image', { name: '李小雨头像' })).toBeTruthy();
+    // Drawn for the eye; the row itself is named after the customer.
+    expect(within(row('cust_01')).getByText(shortName('李小雨'), { includeHiddenElements: true })).toBeTruthy();
+    expect(within(row('cust_01')).queryByRole('image')).toBeNull();
     for (const id of ['tavoAdmin', 'kefu']) {
       fireEvent(row(id), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 90 } } });
     }

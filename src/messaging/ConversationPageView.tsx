@@ -71,11 +71,16 @@ const ConversationRow = memo(
     const time = timeText(c, now);
     const draft = typeof c.draftText === 'string' ? c.draftText : undefined;
     const note = c.lastMessage?.note ?? '';
-    // In the order the row shows them (the badge's number is read as the last part), so the
-    // spoken name contains the visible text.
-    const label = [name, time, draft !== undefined ? `${DRAFT_PREFIX}${draft}` : note, unread >= 1 ? `${unread}条未读` : '']
+    // The visible texts in the order the row shows them, then the badge's number as words:
+    // the spoken name contains what the eye reads (avatar and badge are hidden from it).
+    const label = [
+      name,
+      time,
+      draft !== undefined ? `${DRAFT_PREFIX.trim()} ${draft}` : note,
+      unread >= 1 ? `${unread}条未读` : '',
+    ]
       .filter(Boolean)
-      .join('，');
+      .join(' ');
     return (
       <SwipeRow
         testID={`conversation-${c.userID ?? c.conversationID}`}
@@ -86,7 +91,7 @@ const ConversationRow = memo(
       >
         <View style={styles.row}>
           <View style={styles.avatar}>
-            <PartnerAvatarView avatar={partner.avatar} name={name} />
+            <PartnerAvatarView avatar={partner.avatar} name={name} decorative />
             {unread >= 1 ? (
               <View style={styles.badge} testID="unread-badge" aria-hidden>
                 <Text style={styles.badgeText} numberOfLines={1} allowFontScaling={false}>

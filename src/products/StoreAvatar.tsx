@@ -54,9 +54,11 @@ export const StoreAvatar = memo(function StoreAvatar({
   return (
     <View
       testID={testID}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={accessibilityLabel ?? (name ? `${name}头像` : '头像')}
+      // An empty label: decorative, inside a control that already names the store.
+      accessible={accessibilityLabel !== ''}
+      accessibilityRole={accessibilityLabel !== '' ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel || (name ? `${name}头像` : '头像')}
+      aria-hidden={accessibilityLabel === ''}
       style={[
         styles.square,
         { width: size, height: size, borderRadius: radius, backgroundColor: avatarColor(colorIndex) },
@@ -71,7 +73,6 @@ export const StoreAvatar = memo(function StoreAvatar({
             allowFontScaling={false}
             style={[styles.label, { fontSize, lineHeight: fontSize * LINE }]}
             importantForAccessibility="no"
-            aria-hidden
           >
             {label}
           </Text>

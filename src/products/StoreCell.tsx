@@ -19,7 +19,7 @@ export function StoreCell({ user }: { user: User | undefined }) {
       onPress={() => debugLog('tapUserCell')}
       style={styles.row}
     >
-      <StoreAvatar name={name} size={70} colorIndex={colorIndexOf(user?.mchId)} radius={35} accessibilityLabel={`${name}头像`} />
+      <StoreAvatar name={name} size={70} colorIndex={colorIndexOf(user?.mchId)} radius={35} accessibilityLabel="" testID="store-cell-avatar" />
       {Gaps.hGap15}
       <Text style={styles.name} numberOfLines={1}>
         {name}
