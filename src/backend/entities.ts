@@ -3,9 +3,9 @@
 // (jsonConvert.ts) are all derived from these tables, so a field is added in
 // one place only. Pure module: no react-native import.
 //
-// Integers are JS numbers. The backend's 64-bit values are exact only up to
-// 2^53; beyond that they lose precision (none of the fields used here, IDs,
-// timestamps in milliseconds, status codes, come near it).
+// Integers are JS numbers. A 64-bit literal beyond 2^53 never reaches them
+// rounded: losslessJson.ts quotes it before parsing, so a text field keeps its
+// exact digits and an integer field reads it as unset.
 
 export type ScalarKind = 'text' | 'integer' | 'decimal' | 'boolean' | 'integerList';
 

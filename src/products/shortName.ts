@@ -4,7 +4,7 @@
 /**
  * City and region names tried in this order; the first entry containing the
  * name's first two characters wins. 新竹 and 嘉义 occur twice on purpose: the
- * list is kept exactly as published so lookups stay stable.
+ * list keeps its order and entries unchanged so lookups stay stable.
  */
 export const locationsList: readonly string[] = [
   '北京',

@@ -1,6 +1,6 @@
-// Start-up initialisation that must finish before the first screen: nothing in
-// React Native needs an explicit binding, so this only waits for the next tick
-// so platform modules (store, IM) are ready to call.
+// The place for set-up that must finish before the first screen. React Native
+// binds itself on every platform and the key-value store and IM client need no
+// set-up, so today init only yields once.
 export const Global = {
   async init(): Promise<void> {
     await Promise.resolve();
