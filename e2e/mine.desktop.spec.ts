@@ -20,7 +20,7 @@ test('desktop: the 我的 tab and its screens in a 1280 × 800 window', async ({
   await shot('pause confirmation');
   await page.getByRole('button', { name: '取消', exact: true }).click();
   await expect(statusSwitch(page)).toBeChecked();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await row(page, '店铺信息').click();
   await expect(page.getByText('店铺地址', { exact: true })).toBeVisible();
   await shot('store info');
@@ -28,12 +28,12 @@ test('desktop: the 我的 tab and its screens in a 1280 × 800 window', async ({
   await expect(page.getByRole('textbox', { name: '修改店铺地址' })).toBeVisible();
   await shot('edit address');
   await page.getByRole('button', { name: '取消', exact: true }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await row(page, '认证信息').click();
   await expect(page.getByText('法人身份证', { exact: true })).toBeVisible();
   await shot('certification');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
   await row(page, '设置').click();
   await row(page, '退出登录').click();
   await expect(page.getByRole('heading', { name: '退出登录' })).toBeVisible();

@@ -52,7 +52,7 @@ test('store status: pausing asks first, then the sandbox offers no arrival slots
 
   await test.step('a failed load offers a retry instead of a switch that guesses', async () => {
     await sandbox.fault({ path: '/mch/getMerchantStatus', mode: 'status500' });
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
     await row(page, '店铺状态').click();
     await expect(page.getByText('获取失败，点击重试', { exact: true })).toBeVisible();
     await expect(statusSwitch(page)).toBeDisabled();
@@ -207,9 +207,9 @@ test('certification and customer service: masked numbers revealed by the eye; �
     await expect.poll(kefuAsked, { message: 'the chat asked IM for the conversation with kefu' }).toBe(1);
     await expect(page.getByRole('heading', { name: '平台客服' }), 'the customer-service chat').toBeVisible();
     await shot('chat from certification');
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByText('认证状态', { exact: true })).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
   });
 
   await test.step('联系客服 in the menu opens it too', async () => {
@@ -248,7 +248,7 @@ test('sign out: IM stops delivering; only the sign-in screen is left, also after
   await expect(page.getByText('商户服务协议', { exact: true })).toBeVisible();
   await expect(page.getByText('我已认真阅读并理解和同意以上条款'), 'read-only: no acceptance').toHaveCount(0);
   await shot('agreement, read-only');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
 
   await row(page, '退出登录').click();
   await expect(page.getByRole('heading', { name: '退出登录' })).toBeVisible();

@@ -101,7 +101,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   // Payment agreement, with its back arrow (reached through the chain).
   await expect(title(page, '支付')).toBeVisible();
   await expectGrownFrames(page, 1);
-  await expect(page.getByRole('button', { name: 'Back' }).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: '返回' }).last()).toBeVisible();
   const pay = button(page, '支付 ￥0');
   await pay.scrollIntoViewIfNeeded();
   await shot('payment agreement');
@@ -111,7 +111,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   await expect(title(page, '选择营业时间')).toBeVisible();
   await shot('hours');
   const backSent = page.waitForResponse((r) => r.url().includes('/mch/upMchConfig'));
-  await page.getByRole('button', { name: 'Back' }).last().tap();
+  await page.getByRole('button', { name: '返回' }).last().tap();
   await expect(title(page, '支付')).toBeVisible();
   await expect(title(page, '选择营业时间')).toHaveCount(0);
   await shot('back on the payment page');
@@ -122,7 +122,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   expect(((await (await backSent).json()) as { result?: unknown }).result).toBe(true);
   await page.reload();
   await expect(title(page, '支付')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   await shot('payment page after reload');
   expect(await violations(), 'no CSP violation from the agreement pages').toEqual([]);
   await button(page, '支付 ￥0').scrollIntoViewIfNeeded();
@@ -236,7 +236,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   // "稍后设置" leaves only the home screen: no back arrow on it, and the onboarding screens are gone.
   await button(page, '稍后设置').tap();
   await expect(page.getByText('待确认', { exact: true }).first()).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   await expect(title(page, '预约管理')).toHaveCount(0);
   await expect(title(page, '店铺相册')).toHaveCount(0);
   await shot('home after 稍后设置');

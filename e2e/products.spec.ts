@@ -29,8 +29,8 @@ async function openProductList(page: Page) {
 
 /** Back to the home screen by the top bar's back arrow. */
 async function backHome(page: Page) {
-  while (await page.getByRole('button', { name: 'Back' }).last().isVisible()) {
-    await page.getByRole('button', { name: 'Back' }).last().click();
+  while (await page.getByRole('button', { name: '返回' }).last().isVisible()) {
+    await page.getByRole('button', { name: '返回' }).last().click();
     await page.waitForTimeout(300);
   }
 }
@@ -157,20 +157,20 @@ test('products: create with two album pictures in tap order, edit the price, see
     const taken = tomorrow.flatMap((v, i) => (v !== 0 && v !== 2 ? [label(i)] : []));
     const hidden = tomorrow.flatMap((v, i) => (v === 2 ? [label(i)] : []));
     expect(free.length && taken.length && hidden.length, 'the seed has all three kinds tomorrow').toBeTruthy();
-    const tiles = page.getByRole('button', { name: /^\d\d:\d\d，/ });
+    const tiles = page.getByRole('radio', { name: /^\d\d:\d\d，/ });
     await expect(tiles).toHaveCount(free.length + taken.length);
-    for (const t of free) await expect(page.getByRole('button', { name: `${t}，可预约` })).toBeVisible({ visible: true });
-    for (const t of taken) await expect(page.getByRole('button', { name: `${t}，不可预约` })).toHaveCount(1);
+    for (const t of free) await expect(page.getByRole('radio', { name: `${t}，可预约` })).toBeVisible({ visible: true });
+    for (const t of taken) await expect(page.getByRole('radio', { name: `${t}，不可预约` })).toHaveCount(1);
     for (const t of hidden) await expect(page.getByTestId(`slot-${t}`)).toHaveCount(0);
     await shot('arrival sheet, tomorrow');
 
-    const chosen = page.getByRole('button', { name: `${free[0]}，可预约` });
+    const chosen = page.getByRole('radio', { name: `${free[0]}，可预约` });
     await chosen.click();
-    await expect(chosen).toHaveAttribute('aria-selected', 'true');
+    await expect(chosen).toBeChecked();
     await shot('slot chosen');
     await page.getByRole('tab', { name: /^后天 / }).click();
     await page.getByRole('tab', { name: /^明天 / }).click();
-    await expect(page.getByRole('button', { name: `${free[0]}，可预约` })).not.toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('radio', { name: `${free[0]}，可预约` })).not.toBeChecked();
     await page.getByRole('button', { name: '取消', exact: true }).click();
     await expect(page.getByText('选择到店时间', { exact: true })).toHaveCount(0);
   });

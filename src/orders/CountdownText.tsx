@@ -1,11 +1,23 @@
-// 预约中(mm:ss), the one part of a card that changes every second. It renders
-// bare text inside the card's own label and reads the shared clock itself, so
-// a tick re-renders this text and nothing else.
-import { useCallback, useSyncExternalStore } from 'react';
+// 预约中(mm:ss), the one part of a card that changes every second. It reads
+// the shared clock itself, so a tick re-renders this text and nothing else;
+// screen readers get the same time in words.
+import React, { useCallback, useSyncExternalStore } from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { countdownLabel, type OrderClock } from './orderClock';
+import { countdownLabel, countdownSpoken, type OrderClock } from './orderClock';
 
-export function CountdownText({ clock, createTime }: { clock: OrderClock; createTime: number | undefined }) {
+export interface CountdownTextProps {
+  clock: OrderClock;
+  createTime: number | undefined;
+  style?: StyleProp<TextStyle>;
+}
+
+export function CountdownText({ clock, createTime, style }: CountdownTextProps) {
   const read = useCallback(() => countdownLabel(clock, createTime), [clock, createTime]);
-  return useSyncExternalStore(clock.subscribe, read);
+  const label = useSyncExternalStore(clock.subscribe, read);
+  return (
+    <Text style={style} numberOfLines={1} role="timer" accessibilityLabel={countdownSpoken(clock, createTime)}>
+      {label}
+    </Text>
+  );
 }

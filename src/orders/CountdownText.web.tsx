@@ -6,9 +6,11 @@
 import React, { useEffect, useRef } from 'react';
 import { Text } from 'react-native';
 
-import { countdownLabel, type OrderClock } from './orderClock';
+import type { CountdownTextProps } from './CountdownText';
+import { countdownLabel, countdownSpoken } from './orderClock';
 
-export function CountdownText({ clock, createTime }: { clock: OrderClock; createTime: number | undefined }) {
+// A timer, so that the name in words is allowed on it and it is not read out every second.
+export function CountdownText({ clock, createTime, style }: CountdownTextProps) {
   const ref = useRef<Text>(null);
   useEffect(() => {
     const element = ref.current as unknown as HTMLElement | null;
@@ -23,6 +25,7 @@ export function CountdownText({ clock, createTime }: { clock: OrderClock; create
       if (text && text.nodeType === Node.TEXT_NODE && !text.nextSibling) {
         if (text.nodeValue !== label) text.nodeValue = label;
       } else if (element.textContent !== label) element.textContent = label;
+      element.setAttribute('aria-label', countdownSpoken(clock, createTime));
     };
     write(); // a tick between the render and this effect
     const unsubscribe = clock.subscribe(write);
@@ -39,5 +42,9 @@ export function CountdownText({ clock, createTime }: { clock: OrderClock; create
       observer?.disconnect();
     };
   }, [clock, createTime]);
-  return <Text ref={ref}>{countdownLabel(clock, createTime)}</Text>;
+  return (
+    <Text ref={ref} style={style} numberOfLines={1} role="timer" aria-label={countdownSpoken(clock, createTime)}>
+      {countdownLabel(clock, createTime)}
+    </Text>
+  );
 }

@@ -62,9 +62,13 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
         >
           <Image source={source} style={styles.picture} contentFit="cover" recyclingKey={record.orderId} accessibilityLabel="" />
           <View style={styles.lines}>
-            <Text style={styles.label} numberOfLines={1}>
-              {status === 1000 ? <CountdownText clock={clock} createTime={record.createTime} /> : orderListLabel(status)}
-            </Text>
+            {status === 1000 ? (
+              <CountdownText clock={clock} createTime={record.createTime} style={styles.label} />
+            ) : (
+              <Text style={styles.label} numberOfLines={1}>
+                {orderListLabel(status)}
+              </Text>
+            )}
             <Text style={styles.line} numberOfLines={1}>
               {productLine(record.productName, record.often)}
             </Text>

@@ -277,6 +277,8 @@ describe('OrderPage: countdown and timer', () => {
     expect(screen.getByText('预约中(19:59)')).toBeTruthy();
     await tick(2);
     expect(screen.getByText('预约中(19:57)')).toBeTruthy();
+    // A screen reader says the time in words, kept in step with the clock face.
+    expect(screen.getByLabelText('预约中，剩余19分57秒')).toHaveTextContent('预约中(19:57)');
   });
 
   it('reloads the shown list on the tick after 1791, and the countdown runs on unbroken', async () => {

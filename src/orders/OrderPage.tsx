@@ -266,7 +266,7 @@ export function OrderPage({ user }: { user?: User }) {
   );
 
   const tabs = (
-    <View style={styles.tabs}>
+    <View style={styles.tabs} accessibilityRole="tablist">
       {listTypeButton('待确认', listType === 1000, () => selectTab(1000))}
       {listTypeButton('预约成功', listType === 2000, () => selectTab(2000))}
       {listTypeButton('全部订单', listType === undefined, () => selectTab(undefined))}

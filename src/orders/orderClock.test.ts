@@ -1,4 +1,4 @@
-import { countdownLabel, isExpired, OrderClock } from './orderClock';
+import { countdownLabel, countdownSpoken, isExpired, OrderClock } from './orderClock';
 
 describe('OrderClock', () => {
   it('reloads every 10 ticks and resets the base', () => {
@@ -35,21 +35,24 @@ describe('OrderClock', () => {
   });
 
   it.each([
-    [29 * 60 + 5, '预约中(29:05)', false],
-    [65, '预约中(1:05)', false],
-    [0, '预约中(0:00)', false],
-    [-5, '预约中(0:55)', true],
-    [-65, '预约中(-1:55)', true],
-  ])('%s s left reads %s', (left, label, expired) => {
+    [27 * 60 + 38, '预约中(27:38)', '预约中，剩余27分38秒', false],
+    [29 * 60 + 5, '预约中(29:05)', '预约中，剩余29分5秒', false],
+    [65, '预约中(1:05)', '预约中，剩余1分5秒', false],
+    [0, '预约中(0:00)', '预约中，剩余0分0秒', false],
+    [-5, '预约中(0:55)', '预约中，剩余0分55秒', true],
+    [-65, '预约中(-1:55)', '预约中，剩余-1分55秒', true],
+  ])('%s s left reads %s, spoken %s', (left, label, spoken, expired) => {
     const clock = new OrderClock(0);
     const created = left * 1000 - 1800 * 1000;
     expect(countdownLabel(clock, created)).toBe(label);
+    expect(countdownSpoken(clock, created)).toBe(spoken);
     expect(isExpired(clock, created)).toBe(expired);
   });
 
   it.each([undefined, NaN, Infinity])('a booking with createTime %s reads 预约中 and never counts as expired', (createTime) => {
     const clock = new OrderClock(1_000_000_000);
     expect(countdownLabel(clock, createTime)).toBe('预约中');
+    expect(countdownSpoken(clock, createTime)).toBe('预约中');
     expect(isExpired(clock, createTime)).toBe(false);
   });
 });

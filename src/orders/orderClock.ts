@@ -87,11 +87,23 @@ export function isExpired(clock: ClockReading, createTime: number | undefined): 
  * Without a creation time, plain 预约中.
  */
 export function countdownLabel(clock: ClockReading, createTime: number | undefined): string {
+  const left = countdownParts(clock, createTime);
+  if (!left) return '预约中';
+  return `预约中(${left.minutes}:${left.seconds < 10 ? `0${left.seconds}` : left.seconds})`;
+}
+
+/** The same label as a screen reader should say it: 预约中，剩余27分38秒 rather than a clock face. */
+export function countdownSpoken(clock: ClockReading, createTime: number | undefined): string {
+  const left = countdownParts(clock, createTime);
+  return left ? `预约中，剩余${left.minutes}分${left.seconds}秒` : '预约中';
+}
+
+function countdownParts(clock: ClockReading, createTime: number | undefined): { minutes: number; seconds: number } | undefined {
   const seconds = remainingSeconds(clock, createTime);
-  if (seconds === undefined) return '预约中';
+  if (seconds === undefined) return undefined;
   const minutes = Math.trunc(seconds / 60);
   let ss = seconds % 60;
   if (ss < 0) ss += 60;
   // Math.trunc can give -0, which must read "0".
-  return `预约中(${minutes === 0 ? 0 : minutes}:${ss < 10 ? `0${ss}` : ss})`;
+  return { minutes: minutes === 0 ? 0 : minutes, seconds: ss };
 }

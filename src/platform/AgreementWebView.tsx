@@ -53,7 +53,14 @@ export function allowNavigation(siteUrl: string, url: string): boolean {
   return isSameOrigin(url, siteUrl);
 }
 
-export function AgreementWebView({ url, autoHeight, onHeight, onLoadEnd, siteUrl = settings.agreementBaseUrl }: AgreementWebViewProps) {
+export function AgreementWebView({
+  url,
+  title,
+  autoHeight,
+  onHeight,
+  onLoadEnd,
+  siteUrl = settings.agreementBaseUrl,
+}: AgreementWebViewProps) {
   const permitted = allowNavigation(siteUrl, url);
 
   const onShouldStartLoadWithRequest = useCallback(
@@ -85,6 +92,7 @@ export function AgreementWebView({ url, autoHeight, onHeight, onLoadEnd, siteUrl
   return (
     <WebView
       testID="agreement-webview"
+      accessibilityLabel={title}
       style={styles.fill}
       source={source}
       javaScriptEnabled

@@ -96,6 +96,7 @@ function watchHeight(doc: Document, report: (h: number) => void): () => void {
 
 export function AgreementWebView({
   url,
+  title,
   autoHeight,
   onHeight,
   onUnmeasurable,
@@ -172,7 +173,7 @@ export function AgreementWebView({
         sandbox: IFRAME_SANDBOX,
         referrerPolicy: 'no-referrer',
         onLoad,
-        title: 'agreement',
+        title: title ?? '协议',
         scrolling: measured ? 'no' : undefined,
         style: { border: 0, width: '100%', height: '100%', flex: 1, display: 'block', backgroundColor: '#FFFFFF' },
       })}

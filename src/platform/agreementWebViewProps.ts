@@ -3,6 +3,8 @@
 
 export interface AgreementWebViewProps {
   url: string;
+  /** The agreement's name: the frame's title in the browser, the view's label on phones. */
+  title?: string;
   /** Report the page's content height through onHeight (opens a number-only channel). */
   autoHeight?: boolean;
   onHeight?(height: number): void;

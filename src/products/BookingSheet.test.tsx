@@ -46,8 +46,8 @@ describe('BookingSheet', () => {
       [{ mchId: '1001', productId: '7' }, 'tok-1001'],
     ]);
     expect(tileLabels()).toEqual(['14:30', '15:00', '16:00']);
-    expect(screen.getByRole('button', { name: '14:30，可预约' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '15:00，不可预约' })).toBeDisabled();
+    expect(screen.getByRole('radio', { name: '14:30，可预约' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '15:00，不可预约' })).toBeDisabled();
     expect(screen.getByText('选择到店时间')).toBeTruthy();
     expect(screen.getByText(' ￥168')).toBeTruthy();
     expect(dayLabels()).toEqual(['今天 12.20', '明天 12.21', '后天 12.22', '周三 12.23']);
@@ -56,17 +56,17 @@ describe('BookingSheet', () => {
   it('chooses a free slot, ignores taken ones, and another day clears the choice', async () => {
     await open(new Date(2026, 11, 20, 14, 10), { '1': list(0, { 30: 1 }), '2': list(0), '3': list(1) });
     fireEvent.press(tile('14:30'));
-    expect(tile('14:30')).toBeSelected();
+    expect(tile('14:30')).toBeChecked();
     fireEvent.press(tile('15:00')); // taken
-    expect(tile('14:30')).toBeSelected();
+    expect(tile('14:30')).toBeChecked();
     fireEvent.press(screen.getByTestId('day-1'));
     expect(tileLabels()).toHaveLength(48);
     expect(screen.getByTestId('day-1')).toBeSelected();
-    expect(screen.queryAllByTestId(/^slot-/).some((t) => t.props.accessibilityState?.selected)).toBe(false);
+    expect(screen.queryAllByTestId(/^slot-/).some((t) => t.props.accessibilityState?.checked)).toBe(false);
     fireEvent.press(screen.getByTestId('day-0'));
-    expect(tile('14:30')).not.toBeSelected(); // cleared, not restored
+    expect(tile('14:30')).not.toBeChecked(); // cleared, not restored
     fireEvent.press(screen.getByTestId('day-2'));
-    expect(screen.getAllByRole('button', { name: /不可预约$/ })).toHaveLength(48);
+    expect(screen.getAllByRole('radio', { name: /不可预约$/ })).toHaveLength(48);
   });
 
   it('a tap redraws only the tiles whose state changed', async () => {
@@ -93,7 +93,7 @@ describe('BookingSheet', () => {
   ])('after %s every slot is taken, with no message', async (_, reply) => {
     await open(new Date(2026, 11, 20, 14, 10), reply);
     expect(tileLabels()).toHaveLength(19);
-    expect(screen.getAllByRole('button', { name: /不可预约$/ })).toHaveLength(19);
+    expect(screen.getAllByRole('radio', { name: /不可预约$/ })).toHaveLength(19);
   });
 
   it('at midnight reloads, keeps the same calendar day chosen and its slot, and never shows old lists for the new days', async () => {
@@ -112,7 +112,7 @@ describe('BookingSheet', () => {
     expect(screen.queryAllByRole('button', { name: /，可预约$/ })).toHaveLength(0);
     await act(async () => second(answer({ '1': list(0) })));
     await flush();
-    expect(screen.getByRole('button', { name: '00:30，可预约' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '00:30，可预约' })).toBeTruthy();
   });
 
   it('"取消" closes the sheet', async () => {

@@ -86,6 +86,7 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
       </View>
       <ScrollView
         horizontal
+        accessibilityRole="tablist"
         showsHorizontalScrollIndicator={false}
         style={styles.strip}
         contentContainerStyle={styles.stripContent}
@@ -109,7 +110,12 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
           </Pressable>
         ))}
       </ScrollView>
-      <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
+      <ScrollView
+        style={styles.grid}
+        contentContainerStyle={styles.gridContent}
+        accessibilityRole="radiogroup"
+        accessibilityLabel="选择到店时间"
+      >
         {tiles.map((t) => (
           <SlotTile
             key={t.index}
@@ -149,10 +155,11 @@ const SlotTile = memo(function SlotTile({
   return (
     <View style={styles.cell}>
       <Pressable
-        accessibilityRole="button"
+        // One choice among the day's slots: a radio, so the choice is read as checked everywhere.
+        accessibilityRole="radio"
         accessibilityLabel={`${label}，${free ? '可预约' : '不可预约'}`}
-        accessibilityState={{ disabled: !free, selected: state === 'chosen' }}
-        aria-selected={state === 'chosen'}
+        accessibilityState={{ disabled: !free, checked: state === 'chosen' }}
+        aria-checked={state === 'chosen'}
         aria-disabled={!free}
         disabled={!free}
         onPress={() => onPress(index)}

@@ -275,7 +275,7 @@ describe('NewBookingPage closing once', () => {
     type('项目时间', '1');
     await choose(0);
     fireEvent.press(screen.getByText('完成'));
-    const back = screen.getAllByRole('button', { name: 'Back' }).at(-1)!;
+    const back = screen.getAllByRole('button', { name: '返回' }).at(-1)!;
     fireEvent.press(back);
     fireEvent.press(back);
     await flush();

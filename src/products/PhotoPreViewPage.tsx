@@ -23,7 +23,7 @@ export function PhotoPreViewPage({ route }: ScreenProps<'PhotoPreViewPage'>) {
       <StatusBar barStyle="light-content" />
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={[styles.row, { height: android ? 56 : 44 }]}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Back" testID="top-bar-back" onPress={goBack} hitSlop={8} style={styles.back}>
+          <Pressable accessibilityRole="button" accessibilityLabel="返回" testID="top-bar-back" onPress={goBack} hitSlop={8} style={styles.back}>
             <Icon name={android ? 'arrow-back' : 'arrow-back-ios'} size={android ? 24 : 20} color={Colors.white} />
           </Pressable>
           <Text style={styles.title} accessibilityRole="header">

@@ -185,7 +185,7 @@ describe('ShopDetailPage', () => {
     ['a result of the wrong kind', { code: 200, message: '操作成功', result: 'x' }],
   ])('after %s: top bar with back, a message and "重新加载", no header', async (_, reply) => {
     await open(reply as Record<string, unknown>);
-    expect(screen.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     expect(screen.getByText('店铺信息加载失败')).toBeTruthy();
     expect(screen.queryByTestId('shop-header-tile')).toBeNull();
     backend.answer(DETAILS, details());

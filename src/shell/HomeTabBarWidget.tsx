@@ -2,7 +2,7 @@
 // the tab on display exists (each visit builds it anew, so it reloads). iOS and
 // the web: an iOS-style tab bar, and a tab's screen is built on its first visit
 // and then kept, hidden, with its state.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -22,6 +22,7 @@ import { MinePage } from '../store/MinePage';
 import { Colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
 import { push } from './navigation';
+import { setHomeTabTitle } from './pageTitles';
 
 interface Tab {
   label: string;
@@ -42,6 +43,8 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
   const [currentIndex, setCurrentIndex] = useState(0);
   // iOS form: the tabs built so far, kept while the home screen lives.
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+
+  useEffect(() => setHomeTabTitle(TABS[currentIndex].label), [currentIndex]);
 
   const onTap = (i: number) => {
     if (!user && i !== 0) {
@@ -86,7 +89,7 @@ type BarProps = { currentIndex: number; onTap(i: number): void; look: BarLook };
 function TabBar({ currentIndex, onTap, look }: BarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[look.bar, { paddingBottom: insets.bottom }]} testID="home-tab-bar">
+    <View style={[look.bar, { paddingBottom: insets.bottom }]} testID="home-tab-bar" accessibilityRole="tablist">
       {TABS.map((tab, i) => {
         const selected = i === currentIndex;
         const color = selected ? Colors.blue : look.unselected;

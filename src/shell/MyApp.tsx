@@ -14,6 +14,7 @@ import { Colors } from '../ui/colors';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
 import { setLaterScreensLoader } from './laterScreensLoader';
+import { pageTitle } from './pageTitles';
 import { preloadHome, RootNavigator } from './RootNavigator';
 import { installWebHistoryGuard } from './webHistoryGuard';
 import { webLinking } from './webLinking';
@@ -26,8 +27,8 @@ const theme: Theme = {
 // Before the container mounts: its history listener must come second.
 installWebHistoryGuard();
 
-// The tab keeps the app's name, not a route name.
-const documentTitle = { formatter: () => '岚朵商家版' };
+// The screen's Chinese name and the app's, never a route name.
+const documentTitle = { formatter: (_options: unknown, route: { name: string } | undefined) => pageTitle(route?.name) };
 
 function configErrors(): string[] {
   const pageOrigin = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;

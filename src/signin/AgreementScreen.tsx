@@ -13,7 +13,7 @@ export function AgreementScreen({ title, path }: { title: string; path: string }
   return (
     <View style={styles.page}>
       <TopBar title={title} showBack onBack={goBack} />
-      <AgreementWebView url={`${settings.agreementBaseUrl}${path}`} />
+      <AgreementWebView url={`${settings.agreementBaseUrl}${path}`} title={title} />
     </View>
   );
 }

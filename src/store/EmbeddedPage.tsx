@@ -12,7 +12,7 @@ import { settings } from '../platform/settings';
 /** The box of a page that cannot be measured, as a share of the window's height. */
 export const UNMEASURED_SHARE = 0.75;
 
-export function EmbeddedPage({ path, testID }: { path: string; testID?: string }) {
+export function EmbeddedPage({ path, title, testID }: { path: string; title?: string; testID?: string }) {
   const [height, setHeight] = useState(1);
   const [unmeasured, setUnmeasured] = useState(false);
   const window = useWindowDimensions();
@@ -27,7 +27,13 @@ export function EmbeddedPage({ path, testID }: { path: string; testID?: string }
   const boxHeight = unmeasured ? Math.round(window.height * UNMEASURED_SHARE) : height;
   return (
     <View style={{ height: boxHeight }} testID={testID}>
-      <AgreementWebView url={settings.agreementBaseUrl + path} autoHeight onHeight={onHeight} onUnmeasurable={onUnmeasurable} />
+      <AgreementWebView
+        url={settings.agreementBaseUrl + path}
+        title={title}
+        autoHeight
+        onHeight={onHeight}
+        onUnmeasurable={onUnmeasurable}
+      />
     </View>
   );
 }

@@ -42,7 +42,12 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
       <TopBar title="商户服务协议" showBack={hasBelow} onBack={goBack} />
       <ScrollView style={styles.list} testID="mcg-agree-list" {...keyboardScrollable('商户服务协议')}>
         {MCG_PAGES.map((path, i) => (
-          <EmbeddedPage key={path} path={path} testID={`agreement-page-${i + 1}`} />
+          <EmbeddedPage
+            key={path}
+            path={path}
+            title={`商户服务协议（${i + 1}/${MCG_PAGES.length}）`}
+            testID={`agreement-page-${i + 1}`}
+          />
         ))}
         {isFirstUse ? (
           <View style={styles.acceptance}>
@@ -51,6 +56,7 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
               onPress={() => setAgreed((v) => !v)}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: isAgreed }}
+              aria-checked={isAgreed}
               accessibilityLabel={ACCEPT_TEXT}
               testID="agree-tick"
             >

@@ -73,7 +73,7 @@ describe('MinePage: layout and entries', () => {
       await flush();
       expect(s.currentRouteName()).toBe(route);
       expect(s.currentParams()).toEqual(params);
-      fireEvent.press(screen.getByLabelText('Back'));
+      fireEvent.press(screen.getByLabelText('返回'));
       expect(s.currentRouteName()).toBe('MainPage');
     }
     fireEvent.press(screen.getByTestId('store-cell'));

@@ -33,7 +33,7 @@ export function PayAgreePage({ route }: ScreenProps<'PayAgreePage'>) {
     <View style={styles.page}>
       <TopBar title="支付" showBack={hasReturn} onBack={goBack} />
       <ScrollView style={styles.list} testID="pay-agree-list" {...keyboardScrollable('支付协议')}>
-        <EmbeddedPage path={PAY_PAGE} testID="agreement-page-pay" />
+        <EmbeddedPage path={PAY_PAGE} title="支付协议" testID="agreement-page-pay" />
         <View style={styles.area}>
           <Text style={styles.heading} accessibilityRole="header">
             支付方式
@@ -44,6 +44,7 @@ export function PayAgreePage({ route }: ScreenProps<'PayAgreePage'>) {
             onPress={() => setAlipaySelected((v) => !v)}
             accessibilityRole="radio"
             accessibilityState={{ checked: alipaySelected }}
+            aria-checked={alipaySelected}
             accessibilityLabel="支付宝"
             testID="pay-alipay"
           >

@@ -34,7 +34,7 @@ it('StoreManagementPage: each row opens its screen with the same User and its ar
     expect(s.currentRouteName()).toBe(route);
     expect(s.currentParams()).toEqual(params);
     expect((s.currentParams() as { user: User }).user).toBe(user);
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     await flush();
   }
   expect(s.stackRouteNames()).toEqual(['StoreManagementPage']);

@@ -140,8 +140,10 @@ describe('PayAgreePage', () => {
     expect(s.getByText('支付方式')).toBeTruthy();
     const mark = () => s.UNSAFE_getAllByType(Icon).find((i) => i.props.size === 26)!.props.name;
     expect(mark()).toBe('check-circle');
+    expect(s.getByRole('radio', { name: '支付宝' })).toBeChecked();
     fireEvent.press(s.getByLabelText('支付宝'));
     expect(mark()).toBe('radio-button-unchecked');
+    expect(s.getByRole('radio', { name: '支付宝' })).not.toBeChecked();
     expect(bg(s.getByTestId('pay-confirm'))).toBe(Colors.disabledGrey);
     fireEvent.press(s.getByLabelText('支付宝'));
     expect(mark()).toBe('check-circle');

@@ -8,7 +8,7 @@ import { TopBar } from './TopBar';
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 20, left: 0, right: 0, bottom: 0 } };
 
 describe('TopBar', () => {
-  it('shows the centred title, a back arrow labelled "Back" and one text action', () => {
+  it('shows the centred title, a back arrow labelled "返回" and one text action', () => {
     const onBack = jest.fn();
     const onAction = jest.fn();
     const screen = render(
@@ -17,7 +17,7 @@ describe('TopBar', () => {
       </SafeAreaProvider>,
     );
     expect(screen.getByText('店铺管理')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('返回'));
     fireEvent.press(screen.getByText('新建'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(onAction).toHaveBeenCalledTimes(1);
@@ -39,6 +39,6 @@ describe('TopBar', () => {
       expect(bar.borderBottomWidth).toBeGreaterThan(0);
       expect(row).toMatchObject({ height: 44 });
     }
-    expect(screen.queryByLabelText('Back')).toBeNull();
+    expect(screen.queryByLabelText('返回')).toBeNull();
   });
 });

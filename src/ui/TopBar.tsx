@@ -52,7 +52,7 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
           {showBack ? (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel="返回"
               testID="top-bar-back"
               onPress={onBack}
               hitSlop={8}
