@@ -4,7 +4,7 @@
 // reported apart, and must be clean where the higher-contrast setting is asked for.
 import type { Page } from '@playwright/test';
 
-import { agreementTitle, codeField, expectHomeOnOrders, phoneField, requestCode } from './support/app';
+import { agreementTitle, codeField, expectHomeOnOrders, phoneField, requestCode, shownText } from './support/app';
 import { AxeAudit, runAxe } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { tapAndType } from './support/input';
@@ -46,17 +46,17 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await page.goto('/');
     await expect(agreementTitle(page)).toBeVisible({ timeout: 20_000 });
     await check('first-use agreement dialog');
-    await page.getByText('《用户协议》').first().tap();
+    await shownText(page, '《用户协议》').first().tap();
     await expect(heading(page, '用户协议')).toBeVisible();
     await check('user agreement');
     await back(page).tap();
     await expect(agreementTitle(page), 'the dialog waits under the page').toBeVisible();
-    await page.getByText('《隐私协议》').first().tap();
+    await shownText(page, '《隐私协议》').first().tap();
     await expect(heading(page, '隐私协议')).toBeVisible();
     await check('privacy agreement');
     await back(page).tap();
     await expect(agreementTitle(page)).toBeVisible();
-    await page.getByText('接受', { exact: true }).tap();
+    await shownText(page, '接受').tap();
     await expect(agreementTitle(page)).toBeHidden();
     await check('sign-in, phone step');
     const code = await requestCode(page, sandbox, DEMO_PHONE, secrets);
@@ -77,19 +77,19 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('order-details-booking')).toBeHidden();
     await listTab(page, '预约成功').tap();
-    await expect(page.getByText('取消订单', { exact: true }).first()).toBeVisible({ timeout: 10_000 });
+    await expect(shownText(page, '取消订单').first()).toBeVisible({ timeout: 10_000 });
     await waitForListToSettle(page);
     await check('orders, 预约成功');
-    await page.getByText('取消订单', { exact: true }).first().tap();
-    await expect(page.getByText('是否取消订单？', { exact: true })).toBeVisible();
+    await shownText(page, '取消订单').first().tap();
+    await expect(shownText(page, '是否取消订单？')).toBeVisible();
     await check('cancel booking dialog');
     await cancelDialog(page, '是否取消订单？');
     await listTab(page, '全部订单').tap();
-    await expect(page.getByText('删除订单', { exact: true }).first()).toBeVisible({ timeout: 10_000 });
+    await expect(shownText(page, '删除订单').first()).toBeVisible({ timeout: 10_000 });
     await waitForListToSettle(page);
     await check('orders, 全部订单');
-    await page.getByText('删除订单', { exact: true }).first().tap();
-    await expect(page.getByText('是否删除订单？', { exact: true })).toBeVisible();
+    await shownText(page, '删除订单').first().tap();
+    await expect(shownText(page, '是否删除订单？')).toBeVisible();
     await check('delete booking dialog');
     await cancelDialog(page, '是否删除订单？');
   });
@@ -101,7 +101,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await openChat(page, 'cust_01', '李小雨');
     await check('customer chat');
     await page.getByRole('button', { name: '预约详情' }).tap();
-    await expect(page.getByText('预约中', { exact: true }).last()).toBeVisible();
+    await expect(shownText(page, '预约中').last()).toBeVisible();
     await check('booking details from the chat');
     await page.keyboard.press('Escape');
     await leaveChat(page);
@@ -121,16 +121,16 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await check('store hub');
 
     await row(page, '店铺状态').tap();
-    await expect(page.getByText('当前营业中', { exact: true })).toBeVisible();
+    await expect(shownText(page, '当前营业中')).toBeVisible();
     await check('store status');
     await page.getByRole('switch', { name: '营业状态' }).tap();
-    await expect(page.getByText('确定暂停营业？', { exact: true })).toBeVisible();
+    await expect(shownText(page, '确定暂停营业？')).toBeVisible();
     await check('pause confirmation dialog');
     await cancelDialog(page, '确定暂停营业？');
     await sandbox.fault({ path: '/mch/getMerchantStatus', mode: 'status500' });
     await goBack(page, '店铺管理');
     await row(page, '店铺状态').tap();
-    await expect(page.getByText('获取失败，点击重试', { exact: true })).toBeVisible();
+    await expect(shownText(page, '获取失败，点击重试')).toBeVisible();
     await check('store status, load failed');
     await sandbox.clearFaults();
     await goBack(page, '店铺管理');
@@ -166,7 +166,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await expect(page.getByTestId('swiper-indicator').last()).toBeVisible();
     await check('album manager');
     await button(page, '删除').tap();
-    await expect(page.getByText('确认删除')).toBeVisible();
+    await expect(shownText(page, '确认删除')).toBeVisible();
     await check('album delete dialog');
     await cancelDialog(page, '确认删除');
     await page
@@ -205,7 +205,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await expect(page.getByRole('button', { name: '删除', exact: true })).toBeVisible();
     await check('product editor');
     await button(page, '删除').tap();
-    await expect(page.getByText('确定删除项目', { exact: true })).toBeVisible();
+    await expect(shownText(page, '确定删除项目')).toBeVisible();
     await check('product delete dialog');
     await cancelDialog(page, '确定删除项目');
     await goBack(page, '预约管理');
@@ -228,7 +228,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
       .getByRole('button', { name: /^预约 / })
       .first()
       .tap();
-    await expect(page.getByText('选择到店时间', { exact: true })).toBeVisible();
+    await expect(shownText(page, '选择到店时间')).toBeVisible();
     await check('arrival sheet');
     await page.getByRole('tab', { name: /^明天 / }).tap();
     await page
@@ -237,22 +237,22 @@ test('accessibility: axe finds no critical or serious violation on the screens a
       .tap();
     await check('arrival sheet, slot chosen');
     await button(page, '取消').tap();
-    await expect(page.getByText('选择到店时间', { exact: true })).toHaveCount(0);
+    await expect(shownText(page, '选择到店时间')).toHaveCount(0);
     await back(page).tap();
   });
 
   await test.step('certification, settings, sign-out', async () => {
     await row(page, '认证信息').tap();
-    await expect(page.getByText('认证状态', { exact: true })).toBeVisible();
+    await expect(shownText(page, '认证状态')).toBeVisible();
     await check('certification');
     await page.getByRole('button', { name: '显示法人身份证' }).tap();
     await check('certification, revealed');
     await back(page).tap();
     await row(page, '设置').tap();
-    await expect(page.getByText('商户使用协议', { exact: true })).toBeVisible();
+    await expect(shownText(page, '商户使用协议')).toBeVisible();
     await check('settings');
     await row(page, '商户使用协议').tap();
-    await expect(page.getByText('商户服务协议', { exact: true }).last()).toBeVisible();
+    await expect(shownText(page, '商户服务协议').last()).toBeVisible();
     await check('merchant agreement, read-only');
     await back(page).tap();
     await row(page, '退出登录').tap();
@@ -269,7 +269,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await expect(heading(page, '商户服务协议')).toBeVisible({ timeout: 20_000 });
     await check('onboarding: merchant agreement');
     await button(page, '确认').tap();
-    await expect(page.getByText('请先阅读并同意以上条款')).toBeVisible();
+    await expect(shownText(page, '请先阅读并同意以上条款')).toBeVisible();
     await check('onboarding: merchant agreement refused');
     await page.getByRole('checkbox', { name: '我已认真阅读并理解和同意以上条款' }).tap();
     await button(page, '确认').tap();
@@ -310,7 +310,7 @@ test('accessibility: with the higher-contrast setting, sign-in, the order list a
   };
   await page.goto('/');
   await expect(agreementTitle(page)).toBeVisible({ timeout: 20_000 });
-  await page.getByText('接受', { exact: true }).tap();
+  await shownText(page, '接受').tap();
   await expect(phoneField(page)).toBeVisible();
   await contrast('sign-in');
   const code = await requestCode(page, sandbox, DEMO_PHONE, secrets);

@@ -3,7 +3,7 @@
 // read the merchant agreement to its end, with Tab, Enter, Space and the page keys.
 import type { Locator, Page } from '@playwright/test';
 
-import { agreementTitle, codeField, expectHomeOnOrders, nextArrow, phoneField } from './support/app';
+import { agreementTitle, codeField, expectHomeOnOrders, nextArrow, phoneField, shownText } from './support/app';
 import { expect, test } from './support/fixtures';
 import { tabTo } from './support/keyboard';
 import { conversationRow } from './support/messaging';
@@ -37,7 +37,7 @@ test('keyboard: an agreement read, sign-in, a booking accepted, a dialog opened 
     await expect
       .poll(() => dialog.evaluate((el) => el.contains(document.activeElement)), { message: 'the focus moved into the dialog' })
       .toBe(true);
-    await tabTo(page.getByText('《用户协议》'));
+    await tabTo(shownText(page, '《用户协议》'));
     await shot('user agreement link focused');
     await page.keyboard.press('Enter');
     await expect(page.getByRole('heading', { name: '用户协议' })).toBeVisible();
@@ -61,7 +61,7 @@ test('keyboard: an agreement read, sign-in, a booking accepted, a dialog opened 
     await page.keyboard.type(DEMO_PHONE, { delay: 20 });
     await tabTo(nextArrow(page));
     await page.keyboard.press('Enter');
-    await expect(page.getByText('输入验证码', { exact: true })).toBeVisible();
+    await expect(shownText(page, '输入验证码')).toBeVisible();
     const code = await sandbox.waitForSmsCode(DEMO_PHONE, before);
     secrets.add('smsCode', code);
     await tabTo(codeField(page));

@@ -2,7 +2,7 @@
 // points), the texts a merchant needs are whole, not cut or laid over a photo.
 import type { Locator, Page } from '@playwright/test';
 
-import { agreementTitle, codeField, expectHomeOnOrders, phoneField, requestCode } from './support/app';
+import { agreementTitle, codeField, expectHomeOnOrders, phoneField, requestCode, shownText } from './support/app';
 import { expect, test } from './support/fixtures';
 import { tapAndType } from './support/input';
 import { openMineTab, row } from './support/mine';
@@ -39,7 +39,7 @@ async function signInHere(
   await page.goto('/');
   await expect(agreementTitle(page)).toBeVisible({ timeout: 20_000 });
   await shot('agreement dialog');
-  await page.getByText('接受', { exact: true }).click();
+  await shownText(page, '接受').click();
   await expect(phoneField(page)).toBeVisible();
   const code = await requestCode(page, sandbox, DEMO_PHONE, secrets);
   await shot('code step');
@@ -56,7 +56,7 @@ test.describe('at 320 points wide', () => {
     shot,
   }) => {
     const code = await signInHere(page, sandbox, secrets, shot);
-    await expectWhole(page.getByText('输入验证码', { exact: true }), 'the code step title');
+    await expectWhole(shownText(page, '输入验证码'), 'the code step title');
     await tapAndType(codeField(page), code, { delay: 30 });
     await expectHomeOnOrders(page);
     await sandbox.book();
@@ -76,7 +76,7 @@ test.describe('at 320 points wide', () => {
     await openMineTab(page);
     await shot('mine');
     await row(page, '认证信息').tap();
-    const credit = page.getByText('统一社会信用代码', { exact: true });
+    const credit = shownText(page, '统一社会信用代码');
     await expect(credit).toBeVisible();
     const value = credit.locator('xpath=following-sibling::*[1]');
     await expectWhole(value, 'the credit code');
@@ -89,7 +89,7 @@ test.describe('at 320 points wide', () => {
       .getByRole('button', { name: /^预约 / })
       .first()
       .tap();
-    await expect(page.getByText('选择到店时间', { exact: true })).toBeVisible();
+    await expect(shownText(page, '选择到店时间')).toBeVisible();
     await shot('arrival sheet');
     const days = page.getByRole('tab');
     const last = days.last();
