@@ -232,7 +232,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await check('arrival sheet');
     await page.getByRole('tab', { name: /^明天 / }).tap();
     await page
-      .getByRole('button', { name: /，可预约$/ })
+      .getByRole('radio', { name: /，可预约$/ })
       .first()
       .tap();
     await check('arrival sheet, slot chosen');

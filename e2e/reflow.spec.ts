@@ -112,6 +112,8 @@ test.describe('at 200 % zoom', () => {
     shot,
   }) => {
     const code = await signInHere(page, sandbox, secrets, shot);
+    const full = (await page.getByTestId('login-page').boundingBox())!;
+    expect(full.y + full.height, 'the page fills the window').toBeGreaterThanOrEqual(400 - 1);
     const resend = page.getByTestId('resend');
     await resend.scrollIntoViewIfNeeded();
     await expect(resend, 'the resend link can be scrolled to').toBeInViewport();

@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../ui/colors';
 import { DialogCard } from '../ui/dialogs';
+import { touchArea } from '../ui/touchArea';
 
 export const AGREEMENT_TITLE = '服务协议和隐私政策';
 
@@ -61,16 +62,29 @@ export function AgreementDialog({
       <Text style={styles.title}>{AGREEMENT_TITLE}</Text>
       <View style={styles.body}>{buildRichText(openUserAgreement, openPrivacyAgreement)}</View>
       <View style={styles.buttons}>
-        <Pressable accessibilityRole="button" onPress={onRefuse} hitSlop={8} style={styles.button}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onRefuse}
+          hitSlop={buttonArea.hitSlop}
+          style={[styles.button, buttonArea.style]}
+        >
           <Text style={styles.refuse}>不接受</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={onAccept} hitSlop={8} style={styles.button}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onAccept}
+          hitSlop={buttonArea.hitSlop}
+          style={[styles.button, buttonArea.style]}
+        >
           <Text style={styles.accept}>接受</Text>
         </Pressable>
       </View>
     </DialogCard>
   );
 }
+
+// The two text buttons are 62 × 30 with their padding.
+const buttonArea = touchArea(62, 30, {}, { x: 16, y: 6 });
 
 const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '600', textAlign: 'center', color: Colors.black },

@@ -16,6 +16,7 @@ import { Icon } from '../ui/Icon';
 import { Divider } from '../ui/Row';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { touchArea } from '../ui/touchArea';
 import { maskMiddle } from './masking';
 import { useServiceContact } from './useServiceContact';
 
@@ -127,14 +128,17 @@ function MaskedRow({
         accessibilityRole="button"
         accessibilityLabel={revealed ? `隐藏${label}` : `显示${label}`}
         onPress={onToggle}
-        hitSlop={10}
-        style={styles.eye}
+        hitSlop={eyeArea.hitSlop}
+        style={[styles.eye, eyeArea.style]}
       >
         <Icon name={revealed ? 'visibility-off' : 'visibility'} size={20} color={Colors.secondaryText} />
       </Pressable>
     </View>
   );
 }
+
+// The 20-point eye after its 8-point gap.
+const eyeArea = touchArea(20, 20, { left: 8 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.listBackground },
