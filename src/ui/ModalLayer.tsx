@@ -28,13 +28,15 @@ export function ModalLayer({ label, top, onDismiss, backdropTestID, style, child
   const opener = useRef<unknown>(undefined);
   useLayoutEffect(() => {
     opener.current = focusedControl();
-    return () => returnFocus(opener.current);
   }, []);
 
   useEffect(() => {
     if (!top) return;
     return holdFocusIn(layer.current);
   }, [top]);
+
+  // Declared after the hold, so that on close the rest is no longer inert when the focus goes back.
+  useEffect(() => () => returnFocus(opener.current), []);
 
   useEffect(() => {
     // Phones: the rest is hidden, so the reader's next move lands here; say what opened.
