@@ -97,7 +97,7 @@ describe('ConversationPageView', () => {
     const fresh = within(row('cust_09'));
     expect(fresh.getByText('新顾客')).toBeTruthy();
     expect(fresh.queryByText(/前|:|昨天/)).toBeNull();
-    expect(screen.getByRole('button', { name: /李小雨 30秒前 我们一共两个人。 3条未读/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /李小雨，3条未读，我们一共两个人。，30秒前/ })).toBeTruthy();
   });
 
   it.each([

@@ -59,6 +59,8 @@ type RowProps = {
   onDelete: (c: ImConversation) => void;
 };
 
+const web = Platform.OS === 'web';
+
 const ConversationRow = memo(
   function ConversationRow({ conversation: c, now, halfWidth, onOpen, onDelete }: RowProps) {
     // Counted once per committed render, after it lands.
@@ -71,31 +73,27 @@ const ConversationRow = memo(
     const time = timeText(c, now);
     const draft = typeof c.draftText === 'string' ? c.draftText : undefined;
     const note = c.lastMessage?.note ?? '';
-    // The visible texts in the order the row shows them, then the badge's number as words:
-    // the spoken name contains what the eye reads (avatar and badge are hidden from it).
-    const label = [
-      name,
-      time,
-      draft !== undefined ? `${DRAFT_PREFIX.trim()} ${draft}` : note,
-      unread >= 1 ? `${unread}条未读` : '',
-    ]
+    // Phones read this name. The browser names the row by its texts instead (badge first, with
+    // its words): a given name there must contain the visible texts exactly as they run.
+    const label = [name, unread >= 1 ? `${unread}条未读` : '', draft !== undefined ? `草稿：${draft}` : note, time]
       .filter(Boolean)
-      .join(' ');
+      .join('，');
     return (
       <SwipeRow
         testID={`conversation-${c.userID ?? c.conversationID}`}
         enabled={c.userID !== SYSTEM_ACCOUNT}
         action={{ text: '删除', icon: 'delete', onPress: () => onDelete(c) }}
         onPress={() => onOpen(c)}
-        accessibilityLabel={label}
+        accessibilityLabel={web ? undefined : label}
       >
         <View style={styles.row}>
           <View style={styles.avatar}>
             <PartnerAvatarView avatar={partner.avatar} name={name} decorative />
             {unread >= 1 ? (
-              <View style={styles.badge} testID="unread-badge" aria-hidden>
+              <View style={styles.badge} testID="unread-badge" aria-hidden={!web}>
                 <Text style={styles.badgeText} numberOfLines={1} allowFontScaling={false}>
                   {unread}
+                  {web ? <Text style={styles.unheard}>条未读</Text> : null}
                 </Text>
               </View>
             ) : null}
@@ -380,6 +378,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: Colors.white, fontSize: 10 },
+  // Read by screen readers, not drawn.
+  unheard: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   lines: { flex: 1, marginLeft: 20 },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 16, fontWeight: '500', color: Colors.black },

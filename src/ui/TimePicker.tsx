@@ -161,11 +161,15 @@ function Wheel({ count, selected, onSelect, unit, testID }: { count: number; sel
 }
 
 /** As for the view, but cancelling needs no handler: closing the sheet is enough. */
-export type TimePickerOptions = Omit<TimePickerProps, 'onCancel'> & { onCancel?: () => void };
+export type TimePickerOptions = Omit<TimePickerProps, 'onCancel'> & {
+  onCancel?: () => void;
+  /** The sheet's accessible name. */
+  title?: string;
+};
 
 export const TimePicker = {
   /** Opens the picker in a bottom sheet; both actions close it. Returns the close function. */
-  show({ value, onChange, onConfirm, onCancel, cancelText, confirmText }: TimePickerOptions): () => void {
+  show({ value, onChange, onConfirm, onCancel, cancelText, confirmText, title = '选择时间' }: TimePickerOptions): () => void {
     return BottomSheet.show(
       (close) => (
         <TimePickerView
@@ -183,7 +187,7 @@ export const TimePicker = {
           }}
         />
       ),
-      { height: HEADER + ROW * VISIBLE, onDismiss: onCancel, testID: 'time-picker-sheet' },
+      { height: HEADER + ROW * VISIBLE, onDismiss: onCancel, testID: 'time-picker-sheet', title },
     );
   },
 };
