@@ -14,6 +14,12 @@ async function expectWhole(target: Locator, what: string) {
   await target.scrollIntoViewIfNeeded();
   const m = await target.evaluate((el) => {
     const r = el.getBoundingClientRect();
+    // A box around it that is wider inside than out (and not a strip meant to scroll) cuts it off.
+    const overflowing: string[] = [];
+    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+      const scrolls = /auto|scroll/.test(getComputedStyle(p).overflowX);
+      if (!scrolls && p.scrollWidth > p.clientWidth + 1) overflowing.push(p.getAttribute('data-testid') ?? p.className);
+    }
     return {
       sw: el.scrollWidth,
       cw: el.clientWidth,
@@ -22,8 +28,10 @@ async function expectWhole(target: Locator, what: string) {
       left: r.left,
       right: r.right,
       vw: innerWidth,
+      overflowing,
     };
   });
+  expect(m.overflowing, `${what}: no box around it overflows`).toEqual([]);
   expect(m.sw, `${what}: no text cut at the side`).toBeLessThanOrEqual(m.cw + 1);
   expect(m.sh, `${what}: no line cut off`).toBeLessThanOrEqual(m.ch + 1);
   expect(m.left, `${what}: inside the window`).toBeGreaterThanOrEqual(-1);

@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
   tileText: { fontSize: 16, color: Colors.black, lineHeight: 24 },
   phoneRow: { flexDirection: 'row', marginTop: 10, alignItems: 'stretch' },
   phoneTile: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  phoneText: { marginLeft: 6, flex: 1 },
+  phoneText: { marginLeft: 6, flex: 1, minWidth: 0 },
   chatButton: {
     width: 48,
     marginLeft: 10,

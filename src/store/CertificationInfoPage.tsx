@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   label: { fontSize: 16, fontWeight: '400', color: Colors.black, flexShrink: 0 },
-  value: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '400', textAlign: 'right', color: Colors.black },
+  value: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 16, fontWeight: '400', textAlign: 'right', color: Colors.black },
   eye: { marginLeft: 8 },
   contactLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 30 },
   contactText: { fontSize: 16, color: Colors.black },
