@@ -83,7 +83,13 @@ export function CertificationInfoPage({ route }: ScreenProps<'CertificationInfoP
         <MaskedRow label="法人身份证" value={certInfo?.idNum ?? ''} revealed={revealed.idNum} onToggle={() => toggle('idNum')} />
         <View style={styles.contactLine}>
           <Text style={styles.contactText}>如需修改资料请</Text>
-          <Pressable accessibilityRole="link" accessibilityLabel="联系客服" onPress={onContactTap} hitSlop={8}>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="联系客服"
+            onPress={onContactTap}
+            hitSlop={linkArea.hitSlop}
+            style={linkArea.style}
+          >
             <Text style={[styles.contactText, styles.link]}>联系客服</Text>
           </Pressable>
         </View>
@@ -139,6 +145,8 @@ function MaskedRow({
 
 // The 20-point eye after its 8-point gap.
 const eyeArea = touchArea(20, 20, { left: 8 });
+// The 64 × 24 link in its sentence.
+const linkArea = touchArea(64, 24);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.listBackground },
