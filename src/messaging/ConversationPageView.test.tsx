@@ -146,6 +146,19 @@ describe('ConversationPageView', () => {
     expect(im.callsOf('getConversationList')).toHaveLength(1);
   });
 
+  it('a screen reader deletes a conversation through the row’s 删除 action, without a swipe; the system row offers none', async () => {
+    await open();
+    const customer = screen.getByRole('button', { name: /^李小雨，/ });
+    const actions = customer.props.accessibilityActions as { name: string; label: string }[];
+    expect(actions.map((a) => a.label)).toEqual(['删除']);
+    expect(screen.getByTestId('conversation-tavoAdmin-content').props.accessibilityActions ?? []).toEqual([]);
+    im.calls.length = 0;
+    fireEvent(customer, 'accessibilityAction', { nativeEvent: { actionName: actions[0].name } });
+    await flush();
+    expect(im.callsOf('deleteConversation')).toEqual([['c2c_cust_01']]);
+    expect(im.callsOf('getConversationList')).toHaveLength(1);
+  });
+
   it('清除未读 marks every conversation read and says whether there was anything to clear', async () => {
     await open();
     fireEvent.press(screen.getByText('清除未读'));
