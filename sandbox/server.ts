@@ -26,6 +26,7 @@ import {
 } from './lib/http';
 import { agreementHtml } from './lib/agreements';
 import { Faults } from './lib/faults';
+import { lookUpKey, requestFingerprint } from './lib/idempotency';
 import { Hub } from './lib/hub';
 import { handleCustomer } from './lib/customer';
 import { isSeeded, replaceBookings, seed } from './lib/seed';
@@ -107,6 +108,14 @@ export function appPageHeaders(origin: string): Record<string, string> {
     "frame-ancestors 'none'",
   ].join('; ');
   return { 'Content-Security-Policy': csp, 'X-Frame-Options': 'DENY' };
+}
+
+/** The status line, the headers and half the body, then the connection ends. */
+function cutMidAnswer(res: ServerResponse, body: unknown): void {
+  const text = Buffer.from(JSON.stringify(body));
+  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(text.length) });
+  res.write(text.subarray(0, Math.floor(text.length / 2)));
+  res.socket?.end();
 }
 
 function sleep(ms: number, timers: Set<ReturnType<typeof setTimeout>>): Promise<void> {
@@ -226,6 +235,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       if (fault.mode === 'malformed') return sendText(res, 200, '{"code":200,"message":"操作成功","result":', 'application/json; charset=utf-8');
       if (fault.mode === 'refuse') return sendJson(res, 200, refuse(fault.message));
     }
+    const lateAnswer = fault?.mode === 'lateAnswer' ? fault : undefined;
     let envelope: Envelope;
     let bodyRead = false;
     try {
@@ -265,7 +275,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         if (!parts) throw new Refusal('请求格式错误：须为 multipart/form-data');
         r.parts = parts;
       }
-      envelope = ep.handle(r);
+      const keyed = lookUpKey(ctx, sub, req.headers['idempotency-key'], r.mch?.mch_id, requestFingerprint(sub, url.search, body, r.parts));
+      if (keyed.kind === 'replay') envelope = keyed.envelope;
+      else {
+        envelope = ep.handle(r);
+        if (keyed.kind === 'fresh') keyed.store(envelope);
+      }
     } catch (e) {
       if (e instanceof Refusal) envelope = refuse(e.message, e.code);
       else {
@@ -274,6 +289,12 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       }
     }
     ctx.log(`${req.method} ${API_PREFIX}${sub} → ${envelope.message}`);
+    if (lateAnswer) {
+      await sleep(lateAnswer.ms, timers);
+      // Cut mid-answer: with nothing sent, a browser silently sends the request
+      // again on a fresh connection, and the answer would not be lost after all.
+      if (lateAnswer.drop) return cutMidAnswer(res, envelope);
+    }
     // An unread body is not drained: the connection ends with the answer.
     sendJson(res, 200, envelope, bodyRead ? {} : { Connection: 'close' });
   }
@@ -439,7 +460,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (corsOk) {
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Im-User, X-Im-Sig');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key, X-Im-User, X-Im-Sig');
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     }
     if (req.method === 'OPTIONS') {

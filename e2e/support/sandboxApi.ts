@@ -9,11 +9,13 @@ export const NEW_MERCHANT_PHONE = '13900139000';
 
 export type Envelope = { code?: unknown; message?: unknown; result?: unknown };
 
-export type FaultMode = 'delay' | 'status500' | 'malformed' | 'refuse' | 'drop';
+export type FaultMode = 'delay' | 'status500' | 'malformed' | 'refuse' | 'drop' | 'lateAnswer';
 export interface Fault {
   path: string;
   mode: FaultMode;
   ms?: number;
+  /** lateAnswer: cut the connection after `ms` instead of answering. */
+  drop?: boolean;
   message?: string;
   forMs?: number;
   /** Requests let through before the fault applies. */

@@ -159,6 +159,18 @@ const MIGRATIONS: string[] = [
   ALTER TABLE im_messages ADD COLUMN media_file TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX im_messages_client ON im_messages (sender, client_msg_id) WHERE client_msg_id IS NOT NULL;
   `,
+  // 4: the answers of writes, by the merchant's idempotency key
+  `
+  CREATE TABLE idempotency_keys (
+    mch_id TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (mch_id, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys (created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

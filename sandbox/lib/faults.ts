@@ -1,7 +1,11 @@
 // Faults on demand (test mode only): chosen API paths answer late, with 500,
-// with a malformed body, with a refusal, or drop the connection.
+// with a malformed body, with a refusal, or drop the connection. `delay` waits
+// before the request is read, so nothing is carried out until it ends;
+// `lateAnswer` carries the request out and then holds its answer (or, with
+// `drop`, cuts the connection instead of answering): the write happened, the
+// client never learns it.
 
-export type FaultMode = 'delay' | 'status500' | 'malformed' | 'refuse' | 'drop';
+export type FaultMode = 'delay' | 'status500' | 'malformed' | 'refuse' | 'drop' | 'lateAnswer';
 
 export interface Fault {
   path: string;
@@ -13,9 +17,11 @@ export interface Fault {
   skip: number;
   /** How many requests the fault applies to before it clears itself; undefined: until cleared. */
   times?: number;
+  /** lateAnswer: after `ms`, drop the connection instead of answering. */
+  drop: boolean;
 }
 
-const MODES: FaultMode[] = ['delay', 'status500', 'malformed', 'refuse', 'drop'];
+const MODES: FaultMode[] = ['delay', 'status500', 'malformed', 'refuse', 'drop', 'lateAnswer'];
 
 export class Faults {
   private readonly byPath = new Map<string, Fault>();
@@ -37,6 +43,7 @@ export class Faults {
       v === undefined || (Number.isInteger(v) && (v as number) >= min && (v as number) <= 1000);
     if (!count(b.skip, 0)) return 'skip 须为 0 到 1000 的整数';
     if (!count(b.times, 1)) return 'times 须为 1 到 1000 的整数';
+    if (b.drop !== undefined && typeof b.drop !== 'boolean') return 'drop 须为布尔值';
     const path = b.path.replace(/^\/api\/v2(?=\/)/, '');
     const fault: Fault = {
       path,
@@ -46,6 +53,7 @@ export class Faults {
       until: typeof b.forMs === 'number' ? this.now() + b.forMs : undefined,
       skip: (b.skip as number | undefined) ?? 0,
       times: b.times as number | undefined,
+      drop: b.drop === true,
     };
     this.byPath.set(path, fault);
     return fault;

@@ -16,16 +16,19 @@ export interface EndpointDef {
   auth: Auth;
   /** Success also needs "result" to be JSON true (judge with isDone, else isOk). */
   needsTrue: boolean;
+  /** Changes something on the platform: sent with an idempotency key. */
+  write: boolean;
 }
 
 // Where the parameters go (body, query, form) is up to each function below.
-function def(path: string, method: EndpointDef['method'], auth: Auth, needsTrue = false): EndpointDef {
-  return { path, method, auth, needsTrue };
+function def(path: string, method: EndpointDef['method'], auth: Auth, needsTrue = false, write = needsTrue): EndpointDef {
+  return { path, method, auth, needsTrue, write };
 }
 
 export const endpointTable = {
-  getVerify: def('/sms/getVerify', 'POST', 'no'),
-  mchSmsLogin: def('/mLogin/mchSmsLogin', 'POST', 'no'),
+  // Writes too: one sends a code, the other opens a session.
+  getVerify: def('/sms/getVerify', 'POST', 'no', false, true),
+  mchSmsLogin: def('/mLogin/mchSmsLogin', 'POST', 'no', false, true),
   // "result" true means the token is still valid; the caller reads it itself.
   verifyToken: def('/user/verifyToken', 'GET', 'yes'),
   getOrderListByMch: def('/order/getOrderListByMch', 'POST', 'yes'),
@@ -42,8 +45,8 @@ export const endpointTable = {
   addMerchantBusiness: def('/mch/addMerchantBusiness', 'POST', 'yes', true),
   updateMerchantInfo: def('/mch/updateMerchantInfo', 'POST', 'yes', true),
   getAllMchImg: def('/mch/getAllMchImg', 'GET', 'yes'),
-  baseUpload: def('/minio/baseUpload', 'POST', 'yes'),
-  addMerchantImage: def('/merchant/addMerchantImage', 'POST', 'yes'),
+  baseUpload: def('/minio/baseUpload', 'POST', 'yes', false, true),
+  addMerchantImage: def('/merchant/addMerchantImage', 'POST', 'yes', false, true),
   delMerchantImg: def('/mch/delMerchantImg', 'POST', 'yes', true),
   getCooInfo: def('/mch/getCooInfo', 'POST', 'yes'),
   getMerchantBaseInfo: def('/mch/getMerchantBaseInfo', 'POST', 'ifSignedIn'),
@@ -60,8 +63,8 @@ function call(
   params: Params,
   onUploadProgress?: (fraction: number) => void,
 ): Promise<Envelope> {
-  const { path, method, auth } = endpointTable[name];
-  return request({ method, path, params, token: auth === 'no' ? undefined : token, onUploadProgress });
+  const { path, method, auth, write } = endpointTable[name];
+  return request({ method, path, params, token: auth === 'no' ? undefined : token, onUploadProgress, write });
 }
 
 const json = (body: Record<string, unknown>): Params => ({ kind: 'json', body });

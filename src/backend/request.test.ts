@@ -1,9 +1,18 @@
 import { captureDebugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
 import type { User } from './entities';
-import { getOrderListByMch, getVerify, mchDelOrderById, mchSmsLogin, updateOrderStatus, verifyToken } from './endpoints';
+import {
+  addNewProduct,
+  getOrderListByMch,
+  getVerify,
+  mchCloseMerchant,
+  mchDelOrderById,
+  mchSmsLogin,
+  updateOrderStatus,
+  verifyToken,
+} from './endpoints';
 import { JsonConvert } from './jsonConvert';
-import { isDone, isOk, request, RequestFailure, setTransport } from './request';
+import { forgetWriteKeys, isDone, isOk, outcomeUnknown, request, RequestFailure, setTransport } from './request';
 import { startTestServer, type TestServer } from './testServer';
 
 jest.mock('../platform/settings', () => ({ settings: { apiBaseUrl: '', requestTimeoutMs: 30000 } }));
@@ -20,6 +29,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   setTransport();
+  forgetWriteKeys();
   quiet.stop();
   await server.close();
 });
@@ -114,6 +124,75 @@ describe('what is sent', () => {
     const f = await failure(verifyToken('bad\ntok-SECRET-2'));
     expect(f.kind).toBe('transport');
     expect(f.message).not.toContain('tok-SECRET-2');
+  });
+});
+
+describe('idempotency keys on writes', () => {
+  const keys = () => server.received.map((r) => r.headers['idempotency-key']);
+  const product = { mchId: '42', proName: '精油', proPrice: '98', proOften: '60', proImg: 'http://x/1.png', imgList: [] };
+
+  it('every write carries a fresh key while answers arrive; reads carry none', async () => {
+    await updateOrderStatus(user, 'o1', 2000);
+    await updateOrderStatus(user, 'o1', 2000);
+    await mchDelOrderById(user.token, 'o1');
+    await getOrderListByMch(user, 1);
+    await verifyToken('t');
+    const [a, b, c, read, verify] = keys();
+    for (const k of [a, b, c]) expect(k).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set([a, b, c]).size).toBe(3);
+    expect([read, verify]).toEqual([undefined, undefined]);
+  });
+
+  it.each<[string, () => void]>([
+    ['timed out', () => server.answer('/mch/addNewProduct', 'hang')],
+    ['answered 502', () => server.answer('/mch/addNewProduct', { status: 502, raw: 'Bad Gateway' })],
+    ['answered with a cut-off body', () => server.answer('/mch/addNewProduct', { raw: '{"message":"操作' })],
+  ])('a retry of the same write after it %s reuses the key; other contents get their own', async (_name, fault) => {
+    settings.requestTimeoutMs = 150;
+    fault();
+    const first = await failure(addNewProduct(user, product));
+    expect(outcomeUnknown(first)).toBe(true);
+    await failure(addNewProduct(user, { ...product, proPrice: '99' }));
+    server.answer('/mch/addNewProduct', { body: { message: '操作成功', result: true } });
+    await addNewProduct(user, product);
+    const [k1, other, retry] = keys();
+    expect(retry).toBe(k1);
+    expect(other).not.toBe(k1);
+  });
+
+  it('once any write is answered, or after five minutes, the same contents get a new key', async () => {
+    const clock = jest.spyOn(Date, 'now');
+    try {
+      settings.requestTimeoutMs = 150;
+      clock.mockReturnValue(1_000_000);
+      server.answer('/mch/mchCloseMerchant', 'hang');
+      await failure(mchCloseMerchant(user, 2));
+      server.answer('/mch/mchCloseMerchant', { body: { message: '操作成功', result: true } });
+      await mchCloseMerchant(user, 0); // reopened in between: a pause now is a new one
+      await mchCloseMerchant(user, 2);
+      server.answer('/mch/mchCloseMerchant', 'hang');
+      await failure(mchCloseMerchant(user, 2));
+      clock.mockReturnValue(1_000_000 + 5 * 60_000);
+      await failure(mchCloseMerchant(user, 2));
+    } finally {
+      clock.mockRestore();
+    }
+    const [paused, reopened, pausedAgain, lost, late] = keys();
+    expect(new Set([paused, reopened, pausedAgain, lost, late]).size).toBe(5);
+  });
+
+  it('a refusal by status is an answer; another merchant never shares a key', async () => {
+    server.answer('/order/updateOrderStatus', { status: 403, body: {} });
+    expect(outcomeUnknown(await failure(updateOrderStatus(user, 'o1', 2000)))).toBe(false);
+    settings.requestTimeoutMs = 150;
+    server.answer('/order/updateOrderStatus', 'hang');
+    await failure(updateOrderStatus(user, 'o1', 2000));
+    await failure(updateOrderStatus({ ...user, token: 'other' }, 'o1', 2000));
+    await failure(updateOrderStatus(user, 'o1', 2000));
+    const [refused, lost, other, retry] = keys();
+    expect(lost).not.toBe(refused);
+    expect(other).not.toBe(lost);
+    expect(retry).toBe(lost);
   });
 });
 

@@ -6,11 +6,15 @@
 //
 // The debug log of requests and answers is written here and only here, so the
 // redaction of credentials lives in one place.
+//
+// Writes (requests that change something) carry an "Idempotency-Key" header;
+// a retry after an answer that never came reuses the key (writeKeys.ts).
 import { debugLog, debugLogEnabled } from '../platform/debugLog';
 import { settings } from '../platform/settings';
 import { parseJsonLossless } from './losslessJson';
 import { buildUploadForm } from './uploadForm';
 import { uploadName, type UploadFile } from './uploadFile';
+import { IDEMPOTENCY_HEADER, WriteKeys } from './writeKeys';
 
 export type Envelope = { code?: unknown; message?: unknown; result?: unknown };
 
@@ -38,6 +42,17 @@ export class RequestFailure extends Error {
     this.kind = kind;
     this.status = status;
   }
+}
+
+/**
+ * Whether a failed write may still have been carried out: its answer timed
+ * out, the connection dropped, the answer was unreadable or the server failed
+ * (5xx). A screen then reads back the truth instead of guessing.
+ */
+export function outcomeUnknown(e: unknown): boolean {
+  if (!(e instanceof RequestFailure)) return false;
+  if (e.kind === 'status') return (e.status ?? 0) >= 500;
+  return e.kind === 'timeout' || e.kind === 'transport' || e.kind === 'body';
 }
 
 // ---- transport (the HTTP boundary; tests replace it) ----
@@ -137,6 +152,29 @@ export interface RequestOptions {
   token?: string;
   /** Multipart uploads: the share of the body sent so far. */
   onUploadProgress?: (fraction: number) => void;
+  /** The request changes something: it carries an idempotency key. */
+  write?: boolean;
+}
+
+const writeKeys = new WriteKeys();
+let uncertainWrites = 0;
+
+/** How many writes so far ended without a known outcome: a screen that opened another can tell it may hold stale data. */
+export function uncertainWriteCount(): number {
+  return uncertainWrites;
+}
+
+/** Drops every held idempotency key (tests). */
+export function forgetWriteKeys(): void {
+  writeKeys.clear();
+}
+
+// What makes two writes "the same": who sends, where, and the exact contents.
+function writeFingerprint(method: string, target: string, params: Params, token: string | undefined): string {
+  let contents = '';
+  if (params.kind === 'json') contents = JSON.stringify(params.body);
+  else if (params.kind === 'multipart') contents = JSON.stringify([params.file.uri, uploadName(params.file), params.fields]);
+  return JSON.stringify([token ?? '', method, target, contents]);
 }
 
 function queryString(query: Record<string, string | number | undefined>): string {
@@ -159,11 +197,12 @@ function describeBody(params: Params): unknown {
 
 /** Sends one request and returns the decoded answer object; throws RequestFailure. */
 export async function request(options: RequestOptions): Promise<Envelope> {
-  const { method, path, params, token, onUploadProgress } = options;
+  const { method, path, params, token, onUploadProgress, write } = options;
   const qs = params.kind === 'query' ? queryString(params.query) : '';
   const target = qs ? `${path}?${qs}` : path;
   const url = settings.apiBaseUrl + target;
   const secrets = [token];
+  const idempotencyKey = write ? writeKeys.keyFor(writeFingerprint(method, target, params, token)) : undefined;
 
   // The redacted copies are built only when the log is on: the order list's
   // reload would otherwise copy every answer each 10 seconds for nothing.
@@ -171,8 +210,9 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   if (logging) debugLog('→', method, target, describeBody(params));
   try {
     const env = await withTimeout(settings.requestTimeoutMs, method, target, (signal) =>
-      exchange(url, method, params, token, signal, target, onUploadProgress),
+      exchange(url, method, params, token, signal, target, onUploadProgress, idempotencyKey),
     );
+    if (write) writeKeys.answered();
     if (logging) {
       if (MESSAGE_ONLY_ANSWERS.has(path)) debugLog('←', method, target, 'answer arrived, message:', env.message);
       else debugLog('←', method, target, redact(env));
@@ -182,6 +222,9 @@ export async function request(options: RequestOptions): Promise<Envelope> {
     // Anything else thrown on the way (fetch, reading the body) is a transport failure.
     const failure = e instanceof RequestFailure ? e : new RequestFailure('transport', `${method} ${target}: ${errorText(e)}`);
     const safe = new RequestFailure(failure.kind, scrubText(failure.message, secrets), failure.status);
+    // A refusal by status (4xx) is an answer; anything else may have been carried out.
+    if (write && !outcomeUnknown(safe) && safe.kind !== 'file') writeKeys.answered();
+    if (write && outcomeUnknown(safe)) uncertainWrites += 1;
     debugLog('✗', safe.message);
     throw safe;
   }
@@ -195,9 +238,11 @@ async function exchange(
   signal: AbortSignal,
   target: string,
   onUploadProgress?: (fraction: number) => void,
+  idempotencyKey?: string,
 ): Promise<Envelope> {
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.Authorization = token;
+  if (idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
   let body: string | FormData | undefined;
   if (params.kind === 'json') {
     headers['Content-Type'] = 'application/json; charset=utf-8';

@@ -111,6 +111,19 @@ describe('BookingManagementPage', () => {
     expect(screen.getByText('￥299')).toBeTruthy();
   });
 
+  it('reloads when shown again after the editor lost an answer, whatever it returned', async () => {
+    await open(false);
+    backend.answer(SAVE, () => Promise.reject(new Error('connection reset')));
+    fireEvent.press(screen.getByRole('button', { name: '编辑 项目7' }));
+    fireEvent.press(screen.getByText('完成'));
+    await flush();
+    backend.answer(LIST, listOf(product(7, { productPrice: 299 })));
+    act(() => goBack());
+    await flush();
+    expect(backend.calls(LIST)).toHaveLength(2);
+    expect(screen.getByText('￥299')).toBeTruthy();
+  });
+
   it('a failed reload keeps the list', async () => {
     const { stackRouteNames } = await open(false);
     backend.answer(LIST, { status: 500, raw: 'x' });

@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { getMerchantBaseInfo } from '../backend/endpoints';
 import type { ProductInfoResult, User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
-import { isOk } from '../backend/request';
+import { isOk, uncertainWriteCount } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, pushForResult, replaceAll, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
@@ -71,12 +71,14 @@ export function BookingManagementPage({ route }: ScreenProps<'BookingManagementP
       if (editorOpen.current) return;
       editorOpen.current = true;
       let changed: boolean | undefined;
+      // A save or delete whose answer was lost may still have been carried out.
+      const uncertainBefore = uncertainWriteCount();
       try {
         changed = await pushForResult<boolean>('NewBookingPage', { user, product });
       } finally {
         editorOpen.current = false;
       }
-      if (changed === true) await addNewProduct();
+      if (changed === true || uncertainWriteCount() !== uncertainBefore) await addNewProduct();
     },
     [user, addNewProduct],
   );

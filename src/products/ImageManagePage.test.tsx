@@ -122,6 +122,7 @@ describe('ImageManagePage', () => {
     let release!: () => void;
     backend = installFakeBackend({
       '/mch/delMerchantImg': () => new Promise((_, reject) => (release = () => reject(new Error('offline')))),
+      '/mch/getAllMchImg': ok([1, 2, 3].map(pic)),
     });
     const m = await openManager([1, 2, 3].map(pic), 0);
     await m.tapDelete();
@@ -134,6 +135,23 @@ describe('ImageManagePage', () => {
     await m.tapDelete();
     expect(Dialogs.count()).toBe(1);
     expect(backend.calls('/mch/delMerchantImg')).toHaveLength(1);
+  });
+
+  it.each<[string, unknown, string | undefined, string]>([
+    ['gone', ok([1, 2, 4].map(pic)), '删除成功', '2 / 3'],
+    ['still there', ok([1, 2, 3, 4].map(pic)), undefined, '3 / 4'],
+    ['unknown', { status: 503, raw: '' }, '网络环境差', '3 / 4'],
+  ])('a delete whose answer is lost reads the album back: the picture is %s', async (_, readBack, toast, shown) => {
+    backend = installFakeBackend({
+      '/mch/delMerchantImg': () => Promise.reject(new Error('connection reset')),
+      '/mch/getAllMchImg': readBack as never,
+    });
+    const m = await openManager([1, 2, 3, 4].map(pic), 2);
+    await m.tapDelete();
+    await m.confirm('确认');
+    expect(backend.calls('/mch/getAllMchImg')).toHaveLength(1);
+    expect(m.toast()?.text).toBe(toast);
+    expect(m.indicator()).toBe(shown);
   });
 
   it('closes itself when the album reloads empty', async () => {

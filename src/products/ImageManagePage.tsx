@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AllMchImgResult } from '../backend/entities';
 import { delMerchantImg, getAllMchImg } from '../backend/endpoints';
 import { JsonConvert } from '../backend/jsonConvert';
-import { isDone, isOk } from '../backend/request';
+import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { useScreenResult, type ScreenProps } from '../shell/navigation';
 import { Dialogs } from '../ui/dialogs';
@@ -46,26 +46,37 @@ export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
     popWithResult(changed.current);
   }, [popWithResult]);
 
-  const reload = useCallback(async () => {
-    try {
-      const env = await getAllMchImg(user);
-      if (!isOk(env)) {
-        if (open.current) Toast.show(NETWORK_POOR);
-        return;
+  /**
+   * Refills the album after a delete of `deletedId`: the picture before the
+   * deleted one is shown, or the same one if the album still holds it. Resolves
+   * whether the album was read, and whether it still holds the picture.
+   */
+  const reload = useCallback(
+    async (deletedId: number): Promise<'gone' | 'kept' | 'refused' | 'failed'> => {
+      try {
+        const env = await getAllMchImg(user);
+        if (!isOk(env)) {
+          if (open.current) Toast.show(NETWORK_POOR);
+          return 'refused';
+        }
+        const entity = JsonConvert.fromJson('AllMchImgEntity', env);
+        album.splice(0, album.length, ...(entity.result ?? []));
+        const kept = album.findIndex((a) => a.id === deletedId);
+        // A late answer still refills the shared list, but touches no screen.
+        if (!open.current) return kept < 0 ? 'gone' : 'kept';
+        setVersion((v) => v + 1);
+        const p = controller.currentPage;
+        controller.jumpToPage(0, false);
+        controller.jumpToPage(kept >= 0 ? kept : Math.max(0, p - 1), false);
+        if (album.length === 0) close();
+        return kept < 0 ? 'gone' : 'kept';
+      } catch (e) {
+        debugLog('album reload failed', e);
+        return 'failed';
       }
-      const entity = JsonConvert.fromJson('AllMchImgEntity', env);
-      album.splice(0, album.length, ...(entity.result ?? []));
-      // A late answer still refills the shared list, but touches no screen.
-      if (!open.current) return;
-      setVersion((v) => v + 1);
-      const p = controller.currentPage;
-      controller.jumpToPage(0, false);
-      controller.jumpToPage(Math.max(0, p - 1), false);
-      if (album.length === 0) close();
-    } catch (e) {
-      debugLog('album reload failed', e);
-    }
-  }, [album, user, controller, close]);
+    },
+    [album, user, controller, close],
+  );
 
   const remove = useCallback(async () => {
     const entry = album[controller.currentPage];
@@ -73,12 +84,21 @@ export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
     try {
       const id = entry?.id;
       if (typeof id !== 'number') throw new Error('album entry without an id');
-      const env = await delMerchantImg(user, id);
-      if (isDone(env)) {
-        Toast.show('删除成功');
-        await reload();
-      } else if (open.current) {
-        Toast.show(NETWORK_POOR);
+      try {
+        const env = await delMerchantImg(user, id);
+        if (isDone(env)) {
+          Toast.show('删除成功');
+          await reload(id);
+        } else if (open.current) {
+          Toast.show(NETWORK_POOR);
+        }
+      } catch (e) {
+        if (!outcomeUnknown(e) || !open.current) throw e;
+        debugLog('the answer to deleting an album picture was lost', e);
+        // The delete may have been carried out: the album says.
+        const readBack = await reload(id);
+        if (readBack === 'gone' && open.current) Toast.show('删除成功');
+        else if (readBack === 'failed' && open.current) Toast.show(NETWORK_POOR);
       }
     } catch (e) {
       debugLog('deleting an album picture failed', e);

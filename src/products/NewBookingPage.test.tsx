@@ -325,3 +325,33 @@ describe('NewBookingPage deleting', () => {
     expect(backend.calls(DELETE)).toHaveLength(1);
   });
 });
+
+describe('NewBookingPage after a lost answer', () => {
+  it.each<[string, string, () => Promise<void>]>([
+    ['"完成"', SAVE, () => tapDone()],
+    [
+      '"删除"',
+      DELETE,
+      async () => {
+        fireEvent.press(screen.getByText('删除'));
+        fireEvent.press(screen.getByText('确定'));
+        await flush();
+      },
+    ],
+  ])('%s again resends with the same key and closes on the answer', async (_, path, tap) => {
+    let n = 0;
+    const { toast, results } = await open(
+      { user, product: editProduct },
+      { [path]: () => (n++ === 0 ? Promise.reject(new Error('connection reset')) : done) },
+    );
+    await tap();
+    expect(toast()).toEqual({ text: '网络环境差', position: 'center' });
+    expect(results).toEqual([]);
+    await tap();
+    const [lost, retry] = backend.calls(path);
+    expect(retry.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(retry.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key']);
+    expect(retry.body).toEqual(lost.body);
+    expect(results).toEqual([true]);
+  });
+});

@@ -120,6 +120,26 @@ describe('SetTimePage', () => {
     expect(s.currentRouteName()).toBe('SetTimePage');
   });
 
+  it.each<[string, Mode, FakeAnswer, string[] | undefined, string | undefined, string]>([
+    ['saved, from the hub', 'hub', hours('09:00', '21:00'), ['09:00', '21:00'], '修改成功', 'SetTimePage'],
+    ['saved, in onboarding', 'chain', hours('09:00', '21:00'), undefined, undefined, 'StorePhotoPage'],
+    ['not saved', 'chain', hours('10:00', '18:00'), ['10:00', '18:00'], undefined, 'SetTimePage'],
+    ['unknown: the read fails too', 'hub', { status: 503, raw: '' }, ['09:00', '21:00'], '网络环境差', 'SetTimePage'],
+  ])('a save whose answer is lost reads the hours back (%s)', async (_, mode, readBack, shown, toast, route) => {
+    let reads = 0;
+    const s = await open(mode, {
+      '/mch/getMerchantDateInfo': () => (reads++ === 0 ? hours('10:00', '18:00') : readBack),
+      '/mch/addMerchantBusiness': () => Promise.reject(new Error('connection reset')),
+    });
+    await s.pick('end', 21, 0);
+    await s.pick('start', 9, 0);
+    await s.confirm();
+    expect(reads).toBe(2);
+    if (shown) expect(s.shown()).toEqual(shown);
+    expect(s.toast()?.text).toBe(toast);
+    expect(s.currentRouteName()).toBe(route);
+  });
+
   it('in onboarding "下一步" saves, records the step and pushes the album step once, however often tapped', async () => {
     const s = await open('chain', { '/mch/getMerchantDateInfo': hours('09:00', '21:00') });
     expect(s.getByText('下一步')).toBeTruthy();

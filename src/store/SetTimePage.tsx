@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addMerchantBusiness, getMerchantDateInfo as getMerchantDateInfoRequest } from '../backend/endpoints';
-import { isDone, isOk } from '../backend/request';
+import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import type { TimeOfDay } from '../platform/dateFormat';
 import { debugLog } from '../platform/debugLog';
 import { goBack, push, type ScreenProps } from '../shell/navigation';
@@ -43,15 +43,16 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
     setState(stateRef.current);
   };
 
-  const getMerchantDateInfo = useCallback(async () => {
-    if (loading.current) return;
+  /** Loads the hours; resolves 'read' once they are shown, 'refused' (said so) or 'failed'. */
+  const getMerchantDateInfo = useCallback(async (): Promise<'read' | 'refused' | 'failed'> => {
+    if (loading.current) return 'failed';
     loading.current = true;
     try {
       const env = await getMerchantDateInfoRequest(user);
-      if (!mounted.current) return;
+      if (!mounted.current) return 'failed';
       if (!isOk(env)) {
         Toast.show(NETWORK_POOR);
-        return;
+        return 'refused';
       }
       const result = env.result as { businessStart?: unknown; businessEnd?: unknown } | null;
       if (result === null || typeof result !== 'object') throw new Error('business hours answer without a result');
@@ -61,8 +62,10 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
       if (start) set({ startTime: start });
       const end = readHours(result.businessEnd);
       if (end) set({ endTime: end });
+      return 'read';
     } catch (e) {
       debugLog('loading the business hours failed', e);
+      return 'failed';
     } finally {
       loading.current = false;
     }
@@ -106,15 +109,21 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
         return false;
       }
       const { startTime, endTime } = stateRef.current;
+      const sent = [writeHours(startTime), writeHours(endTime)];
       try {
-        const env = await addMerchantBusiness(user, writeHours(startTime), writeHours(endTime));
+        const env = await addMerchantBusiness(user, sent[0], sent[1]);
         if (!isDone(env)) {
           Toast.show(NETWORK_POOR);
           return false;
         }
       } catch (e) {
         debugLog('saving the business hours failed', e);
-        return false;
+        if (!outcomeUnknown(e) || !mounted.current) return false;
+        // The answer was lost, not the save perhaps: the store's hours decide.
+        const readBack = await getMerchantDateInfo();
+        if (readBack === 'failed') Toast.show(NETWORK_POOR);
+        const now = stateRef.current;
+        if (readBack !== 'read' || writeHours(now.startTime) !== sent[0] || writeHours(now.endTime) !== sent[1]) return false;
       }
       if (!isOnboarding) {
         Toast.show('修改成功');

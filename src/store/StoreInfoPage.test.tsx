@@ -139,6 +139,22 @@ describe('StoreInfoPage: editing', () => {
     expect(screen.getByLabelText('修改店铺地址').props.value).toBe('上海市静安区');
   });
 
+  it.each<[string, FakeAnswer, string, string]>([
+    ['was saved', ok({ mchName: '北京星辰体验馆', mchAddress: '上海市静安区', mchTel: '13800138001' }), '修改成功，请测试位置是否正确', '上海市静安区'],
+    ['was not saved', loaded, '网络环境差', '北京市朝阳区建国路88号'],
+    ['cannot be read', { status: 503, raw: '' }, '网络环境差', '北京市朝阳区建国路88号'],
+  ])('a change whose answer is lost is read back: it %s', async (_, readBack, toast, shown) => {
+    let reads = 0;
+    const s = await open(
+      () => (reads++ === 0 ? loaded : readBack),
+      () => Promise.reject(new Error('connection reset')),
+    );
+    await edit('店铺地址', '上海市静安区');
+    expect(reads).toBe(2);
+    expect(s.toast()?.text).toBe(toast);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   it('ignores row taps while a save is in flight', async () => {
     const held = heldAnswer();
     await open(loaded, held.answer);

@@ -8,7 +8,7 @@ import {
   getMerchantDateInfo as getMerchantDateInfoRequest,
   updateMerchantInfo as updateMerchantInfoRequest,
 } from '../backend/endpoints';
-import { isDone, isOk } from '../backend/request';
+import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
 import { isMainlandMobilePattern } from '../signin/mobileNumber';
@@ -48,12 +48,13 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
   const unsaved = useRef<Partial<Record<InfoKey, string>>>({});
   const mounted = useRef(true);
 
-  const getMerchantDateInfo = useCallback(async () => {
+  /** Loads the values; resolves what the store answered, 'refused' (said so) or 'failed'. */
+  const getMerchantDateInfo = useCallback(async (): Promise<Record<string, unknown> | 'refused' | 'failed'> => {
     try {
       const answer = await getMerchantDateInfoRequest(user);
       if (!isOk(answer)) {
         Toast.show('网络环境差');
-        return;
+        return 'refused';
       }
       const r = answer.result && typeof answer.result === 'object' ? (answer.result as Record<string, unknown>) : {};
       const next = { ...shown.current };
@@ -63,9 +64,12 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
         ['phone', r.mchTel],
       ];
       for (const [key, value] of pairs) if (text(value) !== '') next[key] = text(value);
+      shown.current = next;
       if (mounted.current) setStoreInfo(next);
+      return r;
     } catch (e) {
       debugLog('getMerchantDateInfo failed', e);
+      return 'failed';
     }
   }, [user]);
 
@@ -79,20 +83,25 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
 
   const updateMerchantInfo = async (value: string, key: InfoKey, backendKey: BackendKey) => {
     infoIdle.current = false;
+    const saved = () => {
+      delete unsaved.current[key];
+      if (mounted.current) setStoreInfo((s) => ({ ...s, [key]: value }));
+      Toast.show(SUCCESS_TEXT[backendKey]);
+    };
     try {
       const answer = await updateMerchantInfoRequest(user, backendKey, value);
-      if (isDone(answer)) {
-        delete unsaved.current[key];
-        if (mounted.current) setStoreInfo((s) => ({ ...s, [key]: value }));
-        Toast.show(SUCCESS_TEXT[backendKey]);
-      } else {
+      if (isDone(answer)) saved();
+      else {
         unsaved.current[key] = value;
         Toast.show('操作失败', { position: 'default' });
       }
     } catch (e) {
       debugLog('updateMerchantInfo failed', e);
       unsaved.current[key] = value;
-      Toast.show('网络环境差');
+      // The answer was lost, not the change perhaps: the store's values decide.
+      const readBack = outcomeUnknown(e) && mounted.current ? await getMerchantDateInfo() : 'failed';
+      if (typeof readBack === 'object' && readBack[backendKey] === value) saved();
+      else if (readBack !== 'refused') Toast.show('网络环境差');
     } finally {
       infoIdle.current = true;
     }

@@ -206,6 +206,26 @@ describe('StorePhotoPage', () => {
     expect(s.albumCells()).toBe(1);
   });
 
+  it.each<[string, boolean, boolean, number, number, string | undefined]>([
+    ['carried out', true, true, 1, 0, undefined],
+    ['not carried out', false, true, 0, 1, undefined],
+    ['unknown', true, false, 0, 1, '网络环境差'],
+  ])('a registration whose answer is lost (%s) is judged by the album read back', async (_, carriedOut, readable, cells, failed, toast) => {
+    const { album } = albumBackend();
+    const s = await open();
+    backend.answer('/merchant/addMerchantImage', (c) => {
+      if (carriedOut) album.push({ id: 7, mchId: '1002', imgUrl: (c.body as { imgList: string[] }).imgList[0], createTime: 7 });
+      return Promise.reject(new Error('connection reset'));
+    });
+    let reads = 0;
+    backend.answer('/mch/getAllMchImg', () => (reads++, readable ? ok([...album]) : { status: 503, raw: '' }));
+    await s.add(['a.jpg']);
+    expect(reads).toBe(1);
+    expect(s.albumCells()).toBe(cells);
+    expect(s.queryAllByLabelText(/上传失败，点击重试$/)).toHaveLength(failed);
+    expect(s.toast()?.text).toBe(toast);
+  });
+
   it('shows each picture’s state while the batch runs: uploading with its share, the next waiting', async () => {
     albumBackend();
     const s = await open();

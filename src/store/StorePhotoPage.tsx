@@ -36,36 +36,40 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
   const cell = Math.floor((width - MARGIN * 2 - SPACING * 2) / 3);
 
   // Registrations reload the album through the latest reload function.
-  const reloadRef = useRef<() => void>(() => undefined);
+  const reloadRef = useRef<() => Promise<string[] | undefined>>(async () => undefined);
   const [uploads] = useState(
     () =>
       new AlbumUploads({
         user,
-        onRegistered: () => reloadRef.current(),
+        onRegistered: () => void reloadRef.current(),
+        readBack: () => reloadRef.current(),
         onChange: () => {
           if (mounted.current) redraw();
         },
       }),
   );
 
-  const getAllMchImg = useCallback(async () => {
+  /** Reloads the album; resolves the addresses it holds, or undefined when it could not be read. */
+  const getAllMchImg = useCallback(async (): Promise<string[] | undefined> => {
     try {
       const env = await getAllMchImgRequest(user);
       if (!isOk(env)) {
         if (mounted.current) Toast.show(NETWORK_POOR);
-        return;
+        return undefined;
       }
       const entity = JsonConvert.fromJson('AllMchImgEntity', env);
       album.splice(0, album.length, ...(entity.result ?? []));
       uploads.albumReloaded();
       if (mounted.current) redraw();
+      return album.map((a) => a.imgUrl ?? '');
     } catch (e) {
       debugLog('loading the album failed', e);
+      return undefined;
     }
   }, [user, album, uploads]);
 
   useEffect(() => {
-    reloadRef.current = () => void getAllMchImg();
+    reloadRef.current = getAllMchImg;
   }, [getAllMchImg]);
 
   useEffect(() => {

@@ -138,6 +138,35 @@ describe('StoreStatusPage: switching', () => {
     expect(s.toast()?.text).toBe(toast);
   });
 
+  it.each<[string, FakeAnswer, boolean, string | undefined]>([
+    ['carried out', ok(2), false, undefined],
+    ['not carried out', ok(0), true, undefined],
+  ])('a pause whose answer is lost (%s) reads the status back and shows it', async (_, readBack, shownOpen, toast) => {
+    let n = 0;
+    const s = await open(
+      () => (n++ === 0 ? ok(0) : readBack),
+      () => Promise.reject(new Error('connection reset')),
+    );
+    await flip(false);
+    fireEvent.press(screen.getByRole('button', { name: '确定' }));
+    await flush();
+    expect(backend.calls(STATUS)).toHaveLength(2);
+    expectShown(shownOpen);
+    expect(s.toast()?.text).toBe(toast);
+  });
+
+  it('says "网络环境差" when the read-back after a lost answer fails too, and offers the retry', async () => {
+    let n = 0;
+    const s = await open(
+      () => (n++ === 0 ? ok(2) : { status: 503, raw: '' }),
+      () => Promise.reject(new Error('connection reset')),
+    );
+    await flip(true);
+    expect(s.toast()?.text).toBe('网络环境差');
+    expect(screen.getByRole('button', { name: '获取失败，点击重试' })).toBeTruthy();
+    expect(screen.queryByText('当前暂停营业')).toBeNull();
+  });
+
   it('ignores flips while a change is in flight and shows only the confirmed state', async () => {
     const held = heldAnswer();
     await open(ok(2), held.answer);

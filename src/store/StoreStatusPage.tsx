@@ -1,13 +1,14 @@
 // "店铺状态": whether customers can book, and the switch that pauses or reopens
 // the store. The switch only ever shows what the backend has confirmed: it
 // stays disabled until the status has loaded, and a flip takes effect only
-// once the backend accepted it.
+// once the backend accepted it. A flip whose answer never came may still have
+// been carried out, so the status is read again before anything is said.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getMerchantStatus as getMerchantStatusRequest, mchCloseMerchant as mchCloseMerchantRequest } from '../backend/endpoints';
-import { isDone, isOk } from '../backend/request';
+import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
 import { useAnnounced } from '../ui/announce';
@@ -50,8 +51,9 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
     if (mounted.current) setState(current.current);
   }, []);
 
-  const getMerchantStatus = useCallback(async () => {
-    if (loading.current) return;
+  /** Loads the status; resolves whether the platform answered it. */
+  const getMerchantStatus = useCallback(async (): Promise<boolean> => {
+    if (loading.current) return false;
     loading.current = true;
     update({ load: 'loading' });
     try {
@@ -63,13 +65,15 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
           update({ isOpen: false, isTakenDown: true, load: 'loaded' });
           Toast.show(TAKEN_DOWN_TEXT);
         } else update({ isOpen: true, load: 'loaded' });
-      } else {
-        update({ load: 'failed' });
-        Toast.show('网络环境差');
+        return true;
       }
+      update({ load: 'failed' });
+      Toast.show('网络环境差');
+      return true;
     } catch (e) {
       debugLog('getMerchantStatus failed', e);
       update({ load: 'failed' });
+      return false;
     } finally {
       loading.current = false;
     }
@@ -93,11 +97,12 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
         else Toast.show('网络环境差');
       } catch (e) {
         debugLog('mchCloseMerchant failed', e);
+        if (outcomeUnknown(e) && mounted.current && !(await getMerchantStatus())) Toast.show('网络环境差');
       } finally {
         if (mounted.current) setBusy(false);
       }
     });
-  }, [user, update, switching]);
+  }, [user, update, switching, getMerchantStatus]);
 
   const _confirmAction = useCallback(() => {
     Dialogs.confirm({

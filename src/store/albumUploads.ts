@@ -5,7 +5,7 @@
 // retried alone.
 import { addMerchantImage, baseUpload } from '../backend/endpoints';
 import type { User } from '../backend/entities';
-import { isOk } from '../backend/request';
+import { isOk, outcomeUnknown } from '../backend/request';
 import type { UploadFile } from '../backend/uploadFile';
 import { debugLog } from '../platform/debugLog';
 import { getImagePicker } from '../platform/imagePicker';
@@ -30,6 +30,8 @@ export interface AlbumUploadsOptions {
   user: User;
   /** After each registration: reload the album. */
   onRegistered: () => void;
+  /** Reloads the album and resolves the addresses it holds; undefined when it could not be read. */
+  readBack: () => Promise<string[] | undefined>;
   /** Redraw. */
   onChange: () => void;
 }
@@ -132,8 +134,16 @@ export class AlbumUploads {
           this.set(task, { state: 'failed' });
         }
       },
-      (e: unknown) => {
+      async (e: unknown) => {
         debugLog('adding an album picture failed', e);
+        // The answer may be what was lost: the album says whether the picture is in.
+        const addresses = outcomeUnknown(e) ? await this.options.readBack() : [];
+        if (addresses?.includes(address)) {
+          this.set(task, { state: 'registered' });
+          this.albumReloaded();
+          return;
+        }
+        if (!addresses) Toast.show(NETWORK_POOR);
         this.set(task, { state: 'failed' });
       },
     );

@@ -95,11 +95,12 @@ describe('McgAgreePage', () => {
     expect(s.stackRouteNames()).toEqual(['McgAgreePage', 'PayAgreePage']);
   });
 
+  // An answer that may have been lost is asked once more, with the same key.
   it.each([
-    ['"操作成功" with result false', ok(false), undefined],
-    ['another message', { message: '请稍后再试', result: true }, undefined],
-    ['a transport failure', { status: 502, raw: '' }, '网络环境差'],
-  ])('%s: no push, flags unchanged, toast %p', async (_, answer, toast) => {
+    ['"操作成功" with result false', ok(false), undefined, 1],
+    ['another message', { message: '请稍后再试', result: true }, undefined, 1],
+    ['a transport failure', { status: 502, raw: '' }, '网络环境差', 2],
+  ])('%s: no push, flags unchanged, toast %p', async (_, answer, toast, sendsPerTap) => {
     backend = installFakeBackend({ '/mch/upMchConfig': answer });
     const user = newMerchant(2);
     const s = renderScreen('McgAgreePage', { user, isFirstUse: true });
@@ -114,7 +115,24 @@ describe('McgAgreePage', () => {
     // The merchant can tap again.
     fireEvent.press(s.getByTestId('agree-confirm'));
     await flush();
-    expect(backend.calls('/mch/upMchConfig')).toHaveLength(2);
+    expect(backend.calls('/mch/upMchConfig')).toHaveLength(2 * sendsPerTap);
+  });
+
+  it('an update whose answer was lost is asked again with the same key, and a confirmed one goes on', async () => {
+    let n = 0;
+    backend = installFakeBackend({ '/mch/upMchConfig': () => (n++ === 0 ? Promise.reject(new Error('connection reset')) : ok()) });
+    const user = newMerchant();
+    const s = renderScreen('McgAgreePage', { user, isFirstUse: true });
+    await flush();
+    fireEvent.press(s.getByTestId('agree-tick'));
+    fireEvent.press(s.getByTestId('agree-confirm'));
+    await flush();
+    const [lost, again] = backend.calls('/mch/upMchConfig');
+    expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key']);
+    expect(again.body).toEqual(lost.body);
+    expect(s.currentRouteName()).toBe('PayAgreePage');
+    expect(s.toast()).toBeUndefined();
+    expect(user.mchConfig).toEqual(flags(1));
   });
 
   it('from settings: three pages, no acceptance area, and the back arrow closes it', async () => {

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { upMchConfig as upMchConfigRequest, type MchConfigFlags } from '../backend/endpoints';
 import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
-import { isDone } from '../backend/request';
+import { isDone, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { SharedPref, USER_KEY } from '../shell/sharedPref';
 import { useBusyFlag } from '../ui/tapGuard';
@@ -30,6 +30,20 @@ export const OnboardingFlags = {
   albumDone: flagsDone(4),
 } as const;
 
+// Nothing reads the flags back but sign-in, so an update whose answer was lost
+// is asked again once, with the same idempotency key: a platform that carried
+// it out answers the first answer, one that ignores the key sets the same
+// flags again, which changes nothing.
+async function sendFlags(user: User, flags: MchConfigFlags) {
+  try {
+    return await upMchConfigRequest(user, flags);
+  } catch (e) {
+    if (!outcomeUnknown(e)) throw e;
+    debugLog('upMchConfig answer lost, asking again', e);
+    return upMchConfigRequest(user, flags);
+  }
+}
+
 /**
  * Sends one flag update. On a confirmed answer the shared User's flags become
  * exactly the ones sent and the User is saved (not awaited); returns whether it
@@ -37,7 +51,7 @@ export const OnboardingFlags = {
  */
 export async function upMchConfig(user: User, flags: MchConfigFlags): Promise<boolean> {
   try {
-    const env = await upMchConfigRequest(user, flags);
+    const env = await sendFlags(user, flags);
     if (!isDone(env)) return false;
     user.mchConfig = Object.assign(user.mchConfig ?? {}, flags);
     SharedPref.save(USER_KEY, JsonConvert.toJson('User', user)).catch((e: unknown) => debugLog('saving the merchant failed', e));
