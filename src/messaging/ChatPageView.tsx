@@ -268,6 +268,7 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
           { text: '删除', onPress: () => store.remove(key), color: Colors.red },
         ],
         cancelText: '取消',
+        title: '发送失败',
       });
     };
 
@@ -302,6 +303,7 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
           { text: '从手机相册选取', onPress: () => void pick('gallery') },
         ],
         cancelText: '取消',
+        title: '发送图片',
         onCancel: () => {
           picking = false;
         },

@@ -384,7 +384,7 @@ const styles = StyleSheet.create({
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 16, fontWeight: '500', color: Colors.black },
   time: { fontSize: 12, color: Colors.secondaryText, marginLeft: 8 },
-  preview: { marginTop: 8, fontSize: 14, color: 'rgba(0,0,0,0.38)' },
+  preview: { marginTop: 8, fontSize: 14, color: Colors.faintText },
   draftLine: { maxWidth: 200 },
   draftPrefix: { color: Colors.red },
   divider: { height: 1, marginLeft: 85, backgroundColor: 'rgba(0,0,0,0.26)' },

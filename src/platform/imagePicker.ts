@@ -134,6 +134,7 @@ function chooseSource(): Promise<PickSource | undefined> {
         { text: '从手机相册选取', onPress: () => resolve('gallery') },
       ],
       cancelText: '取消',
+      title: '选择图片',
       onCancel: () => resolve(undefined),
     });
   });

@@ -2,6 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { contrastRatio } from '../testing/contrastRatio';
+import { higherContrastAvatarColors, randomColorList } from './avatarColors';
 import { fittedFontSize, StoreAvatar } from './StoreAvatar';
 
 const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
@@ -29,3 +31,10 @@ describe('StoreAvatar', () => {
     expect(fittedFontSize('AB', box)).toBeGreaterThan(fittedFontSize('星辰', box));
   });
 });
+
+it.each(randomColorList.map((c) => [c, higherContrastAvatarColors[c] ?? c]))(
+  'with more contrast asked for, %s shows as %s, under which the white short name reads at 4.5:1',
+  (_standard, shown) => {
+    expect(contrastRatio(shown, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
+  },
+);

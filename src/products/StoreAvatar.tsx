@@ -1,7 +1,8 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { avatarColor } from './avatarColors';
+import { higherContrastAtStart } from '../platform/contrast';
+import { avatarColor, higherContrastAvatarColors } from './avatarColors';
 import { shortName } from './shortName';
 
 export type StoreAvatarProps = {
@@ -17,6 +18,11 @@ export type StoreAvatarProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
+
+function shownColor(index: number): string {
+  const color = avatarColor(index);
+  return higherContrastAtStart() ? (higherContrastAvatarColors[color] ?? color) : color;
+}
 
 // Line box of the label relative to its font size; fixed so the fit below
 // does not depend on each platform's default line height.
@@ -59,11 +65,7 @@ export const StoreAvatar = memo(function StoreAvatar({
       accessibilityRole={accessibilityLabel !== '' ? 'image' : undefined}
       accessibilityLabel={accessibilityLabel || (name ? `${name}头像` : '头像')}
       aria-hidden={accessibilityLabel === ''}
-      style={[
-        styles.square,
-        { width: size, height: size, borderRadius: radius, backgroundColor: avatarColor(colorIndex) },
-        style,
-      ]}
+      style={[styles.square, { width: size, height: size, borderRadius: radius, backgroundColor: shownColor(colorIndex) }, style]}
     >
       {label ? (
         <View style={{ width: box, height: box, alignItems: 'center', justifyContent: 'center' }}>

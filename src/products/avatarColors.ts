@@ -3,6 +3,14 @@
 
 export const randomColorList = ['#00BCD4', '#673AB7', '#03A9F4', '#8BC34A', '#3F51B5', '#FF9800'] as const;
 
+/** The same six, dark enough under the white short name when more contrast is asked for. */
+export const higherContrastAvatarColors: Record<string, string> = {
+  '#00BCD4': '#00727F',
+  '#03A9F4': '#0271A6',
+  '#8BC34A': '#4B7A1E',
+  '#FF9800': '#9E5C00',
+};
+
 /** The colour for an index; the remainder is taken in 0…5 also for negative numbers. */
 export function avatarColor(index: number): string {
   const i = Number.isFinite(index) ? Math.trunc(index) : 0;

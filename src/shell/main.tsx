@@ -1,17 +1,25 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 
+import { readContrastPreference } from '../platform/contrast';
 import { holdSplash } from '../platform/splashScreen';
 import { Global } from './Global';
-import { MyApp } from './MyApp';
 
-/** Waits for Global.init before the first screen; the root registers synchronously. */
+type App = React.ComponentType;
+
+/**
+ * Waits for Global.init and the contrast preference before the first screen;
+ * the root registers synchronously. The app's modules load only then, because
+ * their styles take the colours of that preference when they load.
+ */
 function Root() {
-  const [ready, setReady] = useState(false);
+  const [app, setApp] = useState<{ App: App } | undefined>();
   useEffect(() => {
-    void Global.init().then(() => setReady(true));
+    void Promise.all([Global.init(), readContrastPreference()]).then(() =>
+      setApp({ App: (require('./MyApp') as typeof import('./MyApp')).MyApp }),
+    );
   }, []);
-  return ready ? <MyApp /> : null;
+  return app ? <app.App /> : null;
 }
 
 export function main(): void {

@@ -81,6 +81,7 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
 
   const pickStart = () =>
     TimePicker.show({
+      title: '选择营业时间',
       value: stateRef.current.startTime,
       onChange: (t) => debugLog('opening time scrolled to', writeHours(t)),
       onConfirm: (t) => {
@@ -91,6 +92,7 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
 
   const pickEnd = () =>
     TimePicker.show({
+      title: '选择休息时间',
       value: stateRef.current.endTime,
       onChange: (t) => debugLog('closing time scrolled to', writeHours(t)),
       onConfirm: (t) => {

@@ -17,11 +17,13 @@ export interface ActionSheetOptions {
   cancelText?: string;
   /** Called when the merchant cancels (button, backdrop or back key), never after an action. */
   onCancel?: () => void;
+  /** What the sheet is for: its accessible name. */
+  title?: string;
 }
 
 export const ActionSheet = {
   /** Shows the sheet; an action closes it first and then runs. Returns the close function. */
-  show({ actions, cancelText = '取消', onCancel }: ActionSheetOptions): () => void {
+  show({ actions, cancelText = '取消', onCancel, title }: ActionSheetOptions): () => void {
     return BottomSheet.show(
       (close) => (
         <View style={styles.wrap}>
@@ -52,7 +54,7 @@ export const ActionSheet = {
           </View>
         </View>
       ),
-      { bare: true, onDismiss: onCancel, testID: 'action-sheet' },
+      { bare: true, onDismiss: onCancel, testID: 'action-sheet', title },
     );
   },
 };

@@ -27,6 +27,7 @@ export function OutsideColumn() {
   return (
     <Pressable
       accessible={false}
+      // A click target only: no Tab stop for the keyboard (Esc does the same).
       tabIndex={-1}
       style={[StyleSheet.absoluteFill, styles.outside, open ? styles.dimmed : null]}
       onPress={() => dismissTopOverlay()}

@@ -163,7 +163,7 @@ function Wheel({ count, selected, onSelect, unit, testID }: { count: number; sel
 /** As for the view, but cancelling needs no handler: closing the sheet is enough. */
 export type TimePickerOptions = Omit<TimePickerProps, 'onCancel'> & {
   onCancel?: () => void;
-  /** The sheet's accessible name. */
+  /** What is being picked: the sheet's accessible name. */
   title?: string;
 };
 
