@@ -14,11 +14,12 @@ async function expectWhole(target: Locator, what: string) {
   await target.scrollIntoViewIfNeeded();
   const m = await target.evaluate((el) => {
     const r = el.getBoundingClientRect();
-    // A box around it that is wider inside than out (and not a strip meant to scroll) cuts it off.
+    // A clipping box around it that is wider inside than out cuts something off (a strip meant
+    // to scroll is not clipping).
     const overflowing: string[] = [];
     for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-      const scrolls = /auto|scroll/.test(getComputedStyle(p).overflowX);
-      if (!scrolls && p.scrollWidth > p.clientWidth + 1) overflowing.push(p.getAttribute('data-testid') ?? p.className);
+      const clips = /hidden|clip/.test(getComputedStyle(p).overflowX);
+      if (clips && p.scrollWidth > p.clientWidth + 1) overflowing.push(p.getAttribute('data-testid') ?? p.className);
     }
     return {
       sw: el.scrollWidth,

@@ -90,13 +90,13 @@ const ConversationRow = memo(
           <View style={styles.avatar}>
             <PartnerAvatarView avatar={partner.avatar} name={name} decorative />
             {unread >= 1 ? (
-              <View style={styles.badge} testID="unread-badge" aria-hidden={!web}>
+              <View style={styles.badge} testID="unread-badge" aria-hidden>
                 <Text style={styles.badgeText} numberOfLines={1} allowFontScaling={false}>
                   {unread}
-                  {web ? <Text style={styles.unheard}>条未读</Text> : null}
                 </Text>
               </View>
             ) : null}
+            {web && unread >= 1 ? <Text style={styles.unheard}>{`${unread}条未读`}</Text> : null}
           </View>
           <View style={styles.lines}>
             <View style={styles.firstLine}>
