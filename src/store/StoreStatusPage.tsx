@@ -11,7 +11,7 @@ import { getMerchantStatus as getMerchantStatusRequest, mchCloseMerchant as mchC
 import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
-import { useAnnounced } from '../ui/announce';
+import { liveOnWeb, useAnnounced } from '../ui/announce';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { SwitchControl } from '../ui/SwitchControl';
@@ -133,7 +133,7 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
     <View style={styles.page}>
       <TopBar title="店铺状态" showBack onBack={goBack} />
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
-        <View style={styles.row}>
+        <View style={styles.row} {...liveOnWeb}>
           {load === 'failed' ? (
             <Pressable
               accessibilityRole="button"

@@ -1,7 +1,6 @@
 import React, { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
-import { LiveRegion } from './announce';
 import { BottomSheet, BottomSheetHost, useSheetOpen } from './BottomSheet';
 import { DialogHost, Dialogs, useDialogOpen } from './dialogs';
 import { HiddenUnderModal } from './ModalLayer';
@@ -64,7 +63,6 @@ export function AppHosts() {
       <BottomSheetHost />
       <DialogHost />
       <ToastHost />
-      <LiveRegion />
     </>
   );
 }

@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { LIVE_REGION_ID } from '../platform/modalFocus';
 import { announce } from './announce';
 import { useDialogOpen } from './dialogs';
 
@@ -56,13 +57,22 @@ export function ToastHost() {
   const toast = useSyncExternalStore(subscribe, () => current);
   // A centre toast would hide the question of an open dialog: it shows above the dialog instead.
   const dialogOpen = useDialogOpen();
-  if (!toast) return null;
-  const place = toast.position === 'center' ? (dialogOpen ? styles.aboveDialog : styles.center) : styles.bottom;
+  const web = Platform.OS === 'web';
+  // In the browser the host stays, empty, between toasts: a live region is read when text enters it.
+  if (!toast && !web) return null;
+  const place = toast?.position !== 'center' ? styles.bottom : dialogOpen ? styles.aboveDialog : styles.center;
   return (
-    <View pointerEvents="none" style={[StyleSheet.absoluteFill, place]}>
-      <View style={styles.bubble} testID={`toast-${toast.position}`}>
-        <Text style={styles.text}>{toast.text}</Text>
-      </View>
+    <View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, place]}
+      {...(web ? { nativeID: LIVE_REGION_ID, 'aria-live': 'polite' as const } : null)}
+    >
+      {toast ? (
+        // A new bubble per toast, so the same text shown twice is read twice.
+        <View key={toast.id} style={styles.bubble} testID={`toast-${toast.position}`}>
+          <Text style={styles.text}>{toast.text}</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
