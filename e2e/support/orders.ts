@@ -36,9 +36,7 @@ export async function waitForListToSettle(page: Page, timeout = 15_000) {
   throw new Error('the order list kept moving');
 }
 
-/** A toast on screen (not its copy in the screen reader's live region, which stays in the page). */
-export const toast = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).and(page.locator(':not(#app-live-region *)')).first();
+export const toast = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
 
 /** Waits for a toast and for it to go, so the next screenshot shows the screen, not the toast. */
 export async function expectToast(page: Page, text: string, whileShown?: () => Promise<void>) {
