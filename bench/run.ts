@@ -10,9 +10,11 @@
 //     tab (4×), and list requests a minute with 全部订单 scrolled to its end.
 // (c) Chat: one incoming message into a 100- and a 1,000-message history, on a
 //     page holding only the chat screen (bench/app, exported in this run).
+// (d) The IM hub under attack (big anonymous frames, long history pages):
+//     another client's IM and HTTP answer times (bench/imAbuse.ts; no browser).
 //
 // Settings: BENCH_STARTUP_RUNS (7), BENCH_SIZES (10,100,1000), BENCH_REPEATS (2),
-// BENCH_PARTS (a,b,c), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
+// BENCH_PARTS (a,b,c,d), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
 // of exporting the current sources, e.g. an older commit's export).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -23,6 +25,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { benchChat } from './chat';
+import { benchImAbuse } from './imAbuse';
 import { measureOrderList, type SizeFigures } from './orderList';
 import { serveFolder } from './staticServer';
 import { measureStartup, type StartupRun } from './startup';
@@ -37,7 +40,7 @@ const THROTTLE = 4;
 const STARTUP_RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 2);
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'a,b,c').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'a,b,c,d').split(','));
 const TABS = (process.env.BENCH_TABS ?? '待确认,预约成功,全部订单').split(',');
 
 const log = (line: string) => console.log(line);
@@ -189,6 +192,7 @@ async function main() {
         orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log, TABS)),
       );
     if (PARTS.has('c')) await part('(c) chat', () => chatRows(browser));
+    if (PARTS.has('d')) await part('(d) IM hub under attack', () => benchImAbuse(log));
   } finally {
     await browser.close();
   }

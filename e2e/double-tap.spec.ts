@@ -1,5 +1,7 @@
 import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
+import { conversationRow, openMessagesTab } from './support/messaging';
+import { openMineTab, row } from './support/mine';
 import { card, cards, expectToast, waitForListToSettle } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
 
@@ -41,4 +43,64 @@ test('double tap on 接受预约 (40, 150 and 500 ms apart) accepts the booking 
     });
   }
   expect(new Set(sent).size, 'no booking accepted twice').toBe(sent.length);
+});
+
+// A double tap on what opens something: the second tap lands on what just
+// appeared (its backdrop, a picture in it) and must not act there.
+test('double tap on what opens a sheet or a screen (40 and 150 ms apart): the second tap does not act on it', async ({
+  page,
+  sandbox,
+  secrets,
+  shot,
+}) => {
+  await signIn(page, sandbox, DEMO_PHONE, secrets);
+  await expectHomeOnOrders(page);
+  const doubleTap = async (target: import('@playwright/test').Locator, gap: number) => {
+    const box = (await target.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(gap);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(700);
+  };
+
+  await openMineTab(page);
+  await row(page, '设置').click();
+  const signOut = row(page, '退出登录');
+  await expect(signOut).toBeVisible();
+  await page.waitForTimeout(500);
+  for (const gap of [40, 150]) {
+    await test.step(`"退出登录" ${gap} ms apart: the question stays, its backdrop did not take the second tap`, async () => {
+      await doubleTap(signOut, gap);
+      await expect(page.getByRole('button', { name: '确定', exact: true })).toBeVisible();
+      await shot(`sign-out question after a double tap ${gap} ms apart`);
+      await page.getByRole('button', { name: '取消', exact: true }).click();
+      await expect(page.getByRole('button', { name: '确定', exact: true })).toHaveCount(0);
+      await page.waitForTimeout(500);
+    });
+  }
+  await page.getByRole('button', { name: 'Back' }).last().click();
+
+  await row(page, '店铺预览').click();
+  const book = page.getByRole('button', { name: /^预约 / }).first();
+  await expect(book).toBeVisible();
+  await page.waitForTimeout(500);
+  for (const gap of [40, 150]) {
+    await test.step(`"预约" ${gap} ms apart: the arrival sheet stays open`, async () => {
+      await doubleTap(book, gap);
+      await expect(page.getByTestId('booking-sheet-content')).toBeVisible();
+      await shot(`arrival sheet after a double tap ${gap} ms apart`);
+      await page.getByTestId('sheet-cancel').click();
+      await expect(page.getByTestId('booking-sheet-content')).toHaveCount(0);
+    });
+  }
+  await page.getByRole('button', { name: 'Back' }).last().click();
+
+  await openMessagesTab(page);
+  await page.waitForTimeout(500);
+  await test.step('a conversation row 40 ms apart: the chat opens, nothing in it', async () => {
+    await doubleTap(conversationRow(page, 'cust_01'), 40);
+    await expect(page.getByTestId('chat-list')).toBeVisible();
+    await expect(page.getByText('图片预览', { exact: true })).toHaveCount(0);
+    await shot('chat after a double tap on its row');
+  });
 });

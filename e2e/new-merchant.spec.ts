@@ -115,11 +115,19 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   await expect(title(page, '支付')).toBeVisible();
   await expect(title(page, '选择营业时间')).toHaveCount(0);
   await shot('back on the payment page');
+  // The back update is sent as the screen closes; let it land.
+  expect(((await (await backSent).json()) as { result?: unknown }).result).toBe(true);
+
+  // Forward onto the hours step, whose payment flag the platform no longer has:
+  // the payment step, as the start-up gate would open it.
+  await page.goForward();
+  await expect(title(page, '支付')).toBeVisible();
+  await expect(title(page, '选择营业时间')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await shot('forward: the payment step again');
 
   // After a reload the gate opens the payment step, without a back arrow.
   await watchForSignInScreen(page);
-  // The back update is sent as the screen closes; let it land before reloading.
-  expect(((await (await backSent).json()) as { result?: unknown }).result).toBe(true);
   await page.reload();
   await expect(title(page, '支付')).toBeVisible({ timeout: 20_000 });
   await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);

@@ -68,9 +68,10 @@ test('products: create with two album pictures in tap order, edit the price, see
     await page.getByRole('button', { name: '新建', exact: true }).click();
     await expect(page.getByRole('heading', { name: '新建项目' })).toBeVisible();
     await tapAndType(page.getByLabel('项目名称'), NAME);
-    await tapAndType(page.getByLabel('项目价格'), '88a');
+    // Keys after a rejected one follow at the end, not where the filter once put the caret.
+    await tapAndType(page.getByLabel('项目价格'), '8a18');
     await expect(page.getByText('请输入整数', { exact: true })).toBeVisible();
-    await expect(page.getByLabel('项目价格')).toHaveValue('88');
+    await expect(page.getByLabel('项目价格')).toHaveValue('818');
     await tapAndType(page.getByLabel('项目时间'), '500');
     await page.getByRole('button', { name: '完成', exact: true }).click();
     await expect(page.getByText('时间最长为360分钟', { exact: true })).toBeVisible();
@@ -79,7 +80,7 @@ test('products: create with two album pictures in tap order, edit the price, see
     await tapField(page.getByLabel('项目时间'));
     await page.keyboard.press('End');
     for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
-    await page.keyboard.type('45', { delay: 20 });
+    await page.keyboard.type('x45', { delay: 20 });
     await expect(page.getByLabel('项目时间')).toHaveValue('45');
     await page.getByRole('button', { name: '完成', exact: true }).click();
     await expect(page.getByText('请选择项目图片', { exact: true })).toBeVisible();
@@ -103,17 +104,16 @@ test('products: create with two album pictures in tap order, edit the price, see
     expect(created, 'the sandbox has the product').toBeTruthy();
     expect(created!.img).toBe(album[2].imgUrl);
     expect(created!.productImgList.map((p) => p.imgId)).toEqual([album[0].id]);
-    expect([created!.productPrice, created!.often]).toEqual([88, '45']);
+    expect([created!.productPrice, created!.often]).toEqual([818, '45']);
   });
 
   await test.step('edit the price', async () => {
     await page.getByRole('button', { name: `编辑 ${NAME}` }).click();
     const price = page.getByLabel('项目价格');
-    await expect(price).toHaveValue('88');
+    await expect(price).toHaveValue('818');
     await tapField(price);
     await page.keyboard.press('End');
-    await page.keyboard.press('Backspace');
-    await page.keyboard.press('Backspace');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
     await page.keyboard.type('99', { delay: 20 });
     await expect(price).toHaveValue('99');
     await page.getByRole('button', { name: '完成', exact: true }).click();

@@ -7,26 +7,31 @@ import { networkInterfaces } from 'node:os';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { join, resolve, sep, extname } from 'node:path';
 import { openDb, getKv } from './lib/db';
-import { Ctx, FILE_NAME_RE, Signer, loadSecret, saveFile, sweepOrphanFiles } from './lib/core';
+import { Ctx, FILE_NAME_RE, Signer, loadSecret, saveFile, sweepOrphanFiles, uploadOwners, uploadQuotaRefusal } from './lib/core';
 import { Limits, resolveLimits } from './lib/limits';
 import { ENDPOINTS, MAX_UPLOAD, authorise, ApiRequest } from './lib/api';
 import {
+  badTextKey,
+  badTextMessage,
   BodyTooLarge,
   Envelope,
   isJsonType,
   Refusal,
   isLoopback,
   parseMultipart,
+  queryParams,
+  remoteAddress,
   readBody,
   refuse,
   requestOrigin,
   sendJson,
   sendText,
   sniffImage,
+  utf8,
 } from './lib/http';
 import { agreementHtml } from './lib/agreements';
 import { Faults } from './lib/faults';
-import { lookUpKey, requestFingerprint } from './lib/idempotency';
+import { knownKey, lookUpKey, requestFingerprint } from './lib/idempotency';
 import { Hub } from './lib/hub';
 import { handleCustomer } from './lib/customer';
 import { isSeeded, replaceBookings, seed } from './lib/seed';
@@ -239,7 +244,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     let envelope: Envelope;
     let bodyRead = false;
     try {
-      const r: ApiRequest = { ctx, signer, origin: requestOrigin(req, fallbackHost), p: {} };
+      const r: ApiRequest = { ctx, signer, origin: requestOrigin(req, fallbackHost), address: remoteAddress(req), p: {} };
       // Who is asking and whether the body can be what we take are settled from
       // the headers, so a refused upload never costs its 10 MB.
       const auth = req.headers.authorization;
@@ -247,6 +252,11 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       const limit = ep.params === 'multipart' ? UPLOAD_LIMIT : JSON_LIMIT;
       const tooLarge = new Refusal(ep.params === 'multipart' ? '图片不能超过10MB' : '请求内容过大', 413);
       if (Number(req.headers['content-length']) > limit) throw tooLarge;
+      // a retry of an upload already stored is answered as before, quota or not
+      if (ep.params === 'multipart' && r.mch && !knownKey(ctx, r.mch.mch_id, req.headers['idempotency-key'])) {
+        const over = uploadQuotaRefusal(ctx, uploadOwners(ctx, { mch: r.mch }), 0);
+        if (over) throw new Refusal(over, 429);
+      }
       // Only a JSON content type, which a cross-site form cannot send without asking first.
       if (ep.params === 'json' && !isJsonType(req.headers['content-type'])) {
         throw new Refusal('请求格式错误：须为 application/json', 415);
@@ -260,16 +270,22 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         throw e;
       }
       if (ep.params === 'json') {
+        const raw = utf8(body);
+        if (raw === undefined) throw new Refusal(badTextMessage('内容'));
         let parsed: unknown;
         try {
-          parsed = JSON.parse(body.toString('utf8') || 'null');
+          parsed = JSON.parse(raw || 'null');
         } catch {
           throw new Refusal('请求格式错误：须为 JSON 对象');
         }
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Refusal('请求格式错误：须为 JSON 对象');
+        const bad = badTextKey(parsed);
+        if (bad) throw new Refusal(badTextMessage(bad));
         r.p = parsed as Record<string, unknown>;
       } else if (ep.params === 'query') {
-        r.p = Object.fromEntries(url.searchParams.entries());
+        const q = queryParams(url);
+        if (!q) throw new Refusal(badTextMessage('内容'));
+        r.p = q;
       } else if (ep.params === 'multipart') {
         const parts = parseMultipart(body, req.headers['content-type']);
         if (!parts) throw new Refusal('请求格式错误：须为 multipart/form-data');
@@ -303,13 +319,18 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     const route = `${req.method} ${path}`;
     let body: Record<string, unknown> = {};
     if (req.method === 'POST') {
+      // a JSON type even when empty: a page of another origin cannot send one without asking first
+      if (!isJsonType(req.headers['content-type'])) return sendJson(res, 415, { error: '请求须为 application/json' });
       try {
-        const raw = (await readBody(req, JSON_LIMIT)).toString('utf8');
-        if (raw && !isJsonType(req.headers['content-type'])) throw new Error('not JSON');
+        const raw = utf8(await readBody(req, JSON_LIMIT));
+        if (raw === undefined) throw new Error('not UTF-8');
         body = raw ? JSON.parse(raw) : {};
+        if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('not an object');
       } catch {
-        return sendJson(res, 400, { error: '请求体须为 JSON' });
+        return sendJson(res, 400, { error: '请求体须为 JSON 对象' });
       }
+      const bad = badTextKey(body);
+      if (bad) return sendJson(res, 400, { error: badTextMessage(bad) });
     }
     switch (route) {
       case 'POST /__test/faults': {
@@ -326,6 +347,7 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
       case 'DELETE /__test/sms/limits':
         // daily count, wrong-code streak and lock of every number, and the 60 s resend gap
         db.prepare('DELETE FROM sms_limits').run();
+        db.prepare('DELETE FROM sms_sends').run();
         db.prepare('UPDATE sms_codes SET created_at = MIN(created_at, ?)').run(now() - 60_000);
         return sendJson(res, 200, { ok: true });
       case 'POST /__test/im/drop':
@@ -361,11 +383,15 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
   }
 
   async function handleCustomerSide(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
-    let b: Record<string, unknown> = Object.fromEntries(url.searchParams.entries());
+    const query = queryParams(url);
+    if (!query) return sendJson(res, 200, refuse(badTextMessage('内容')));
+    let b: Record<string, unknown> = query;
     if (req.method === 'POST') {
+      // a JSON type even when empty: a page of another origin cannot send one without asking first
+      if (!isJsonType(req.headers['content-type'])) return sendJson(res, 200, refuse('请求格式错误：须为 application/json', 415));
       try {
-        const raw = (await readBody(req, JSON_LIMIT)).toString('utf8');
-        if (raw && !isJsonType(req.headers['content-type'])) throw new Error('not JSON');
+        const raw = utf8(await readBody(req, JSON_LIMIT));
+        if (raw === undefined) throw new Error('not UTF-8');
         const parsed = raw ? JSON.parse(raw) : {};
         if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error();
         b = parsed;
@@ -373,6 +399,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
         return sendJson(res, 200, refuse('请求格式错误：须为 JSON 对象'));
       }
     }
+    const bad = badTextKey(b);
+    if (bad) return sendJson(res, 200, refuse(badTextMessage(bad)));
     let env: Envelope;
     try {
       env = handleCustomer(ctx, `${req.method} ${path}`, b);
@@ -394,6 +422,9 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (Number(req.headers['content-length']) > UPLOAD_LIMIT) {
       return sendJson(res, 413, { error: '图片不能超过10MB' }, { Connection: 'close' });
     }
+    const owners = uploadOwners(ctx, { imUser: user });
+    const early = uploadQuotaRefusal(ctx, owners, 0);
+    if (early) return sendJson(res, 429, { error: early }, { Connection: 'close' });
     let body: Buffer;
     try {
       body = await readBody(req, UPLOAD_LIMIT);
@@ -405,6 +436,8 @@ export async function startSandbox(opts: SandboxOptions): Promise<Sandbox> {
     if (file.data.length > MAX_UPLOAD) return sendJson(res, 413, { error: '图片不能超过10MB' });
     const kind = sniffImage(file.data);
     if (!kind) return sendJson(res, 400, { error: '只支持 PNG、JPEG、GIF、WebP 图片' });
+    const over = uploadQuotaRefusal(ctx, owners, file.data.length);
+    if (over) return sendJson(res, 429, { error: over });
     const name = saveFile(ctx, file.data, kind, `im:${user}`);
     const size = kind.ext === 'png' ? pngSize(file.data) : undefined;
     sendJson(res, 200, { url: `${requestOrigin(req, fallbackHost)}/files/${name}`, ...size });

@@ -64,7 +64,8 @@ async function call(o: SimOptions, method: 'GET' | 'POST', path: string, body?: 
   try {
     res = await fetch(`${o.url}${path}`, {
       method,
-      headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+      // every POST says JSON, empty or not: the customer side refuses any other
+      headers: method === 'POST' ? { 'Content-Type': 'application/json' } : undefined,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   } catch (e) {

@@ -15,6 +15,8 @@ import {
   safeEqual,
   saveFile,
   Signer,
+  uploadOwners,
+  uploadQuotaRefusal,
 } from './core';
 import { Envelope, Part, Refusal, ok, sniffImage } from './http';
 import { computeSlots } from './slots';
@@ -29,6 +31,8 @@ export interface ApiRequest {
   ctx: Ctx;
   signer: Signer;
   origin: string;
+  /** The remote address (IPv4-mapped addresses as plain IPv4). */
+  address: string;
   /** JSON body or query parameters, by the endpoint's placement. */
   p: Record<string, unknown>;
   parts?: Part[];
@@ -54,11 +58,13 @@ function text(p: Record<string, unknown>, key: string, max = 200): string {
   return v;
 }
 
-/** An integer given as a number or as decimal text; undefined otherwise. */
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/** A 32-bit integer given as a number or as decimal text; undefined otherwise (1e300 and 2^63 included). */
 function asInt(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (typeof v === 'string' && /^-?\d{1,15}$/.test(v)) return Number(v);
-  return undefined;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,10}$/.test(v) ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= INT32_MIN && n <= INT32_MAX ? n : undefined;
 }
 
 function int(p: Record<string, unknown>, key: string): number {
@@ -201,6 +207,7 @@ function setFlags(r: ApiRequest, mchId: string, sql: string, ...args: unknown[])
 }
 
 const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+const HOUR_MS = 3600 * 1000;
 const SMS_TTL = 5 * 60 * 1000;
 const SMS_GAP = 60 * 1000;
 const SMS_TRIES = 5;
@@ -215,6 +222,7 @@ interface SmsRow {
   used: number;
 }
 
+// window_start and sent are left from when the daily count lived here; it is now counted in sms_sends.
 interface SmsLimitRow {
   phone: string;
   window_start: number;
@@ -225,6 +233,45 @@ interface SmsLimitRow {
 
 export const SMS_LOCKED = '验证码错误次数过多，请30分钟后再试';
 export const SMS_DAILY_LIMIT = '今日验证码发送次数已达上限，请明天再试';
+export const SMS_ADDRESS_HOURLY = '当前网络获取验证码的手机号过多，请1小时后再试';
+export const SMS_ADDRESS_DAILY = '当前网络今日获取验证码的手机号过多，请明天再试';
+
+/**
+ * Whether this code may be sent, by the two counts that keep one address from
+ * locking others out: a number's daily codes are counted per kind of asker
+ * (the addresses that signed in with it each have their own; all the others
+ * share one), and an address may ask for only so many numbers it has not
+ * signed in with. Throws the refusal.
+ */
+function checkSmsAllowance(r: ApiRequest, phone: string): void {
+  const db = r.ctx.db;
+  const now = r.ctx.now();
+  const limits = r.ctx.limits;
+  const count = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+  const trusted = !!db.prepare('SELECT 1 FROM sms_trusted WHERE address = ? AND phone = ?').get(r.address, phone);
+  // whether an address counts as trusted is decided now: the owner's first code, asked before signing in, is its own
+  const sentToday = trusted
+    ? count('SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND at > ? AND address = ?', phone, now - DAY_MS, r.address)
+    : count(
+        'SELECT COUNT(*) AS n FROM sms_sends WHERE phone = ? AND at > ? AND address NOT IN (SELECT address FROM sms_trusted WHERE phone = ?)',
+        phone,
+        now - DAY_MS,
+        phone,
+      );
+  if (sentToday >= limits.smsPerDay) throw new Refusal(SMS_DAILY_LIMIT, 429);
+  if (trusted) return;
+  const numbers = (since: number) =>
+    count(
+      `SELECT COUNT(DISTINCT phone) AS n FROM sms_sends WHERE address = ? AND at > ? AND phone != ?
+         AND phone NOT IN (SELECT phone FROM sms_trusted WHERE address = ?)`,
+      r.address,
+      since,
+      phone,
+      r.address,
+    );
+  if (numbers(now - HOUR_MS) >= limits.smsNumbersPerAddressPerHour) throw new Refusal(SMS_ADDRESS_HOURLY, 429);
+  if (numbers(now - DAY_MS) >= limits.smsNumbersPerAddressPerDay) throw new Refusal(SMS_ADDRESS_DAILY, 429);
+}
 
 function smsLimits(r: ApiRequest, phone: string): SmsLimitRow {
   return (
@@ -267,13 +314,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       refuseIfLocked(r, limits);
       const prev = r.ctx.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as SmsRow | undefined;
       if (prev && now - prev.created_at < SMS_GAP) throw new Refusal('验证码发送过于频繁，请稍后再试');
-      // a rolling day that starts with the first code sent in it
-      if (now - limits.window_start >= DAY_MS) {
-        limits.window_start = now;
-        limits.sent = 0;
-      }
-      if (limits.sent >= r.ctx.limits.smsPerDay) throw new Refusal(SMS_DAILY_LIMIT, 429);
-      limits.sent += 1;
+      checkSmsAllowance(r, phone);
       const code = String(randomInt(0, 10000)).padStart(4, '0');
       const requestId = randomUUID();
       r.ctx.db.transaction(() => {
@@ -284,7 +325,10 @@ export const ENDPOINTS: Record<string, Endpoint> = {
                created_at = excluded.created_at, tries = 0, used = 0`,
           )
           .run(phone, r.signer.smsCodeHash(phone, requestId, code), requestId, now);
-        saveSmsLimits(r, limits);
+        r.ctx.db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - DAY_MS);
+        r.ctx.db
+          .prepare('INSERT INTO sms_sends (address, phone, at) VALUES (?, ?, ?)')
+          .run(r.address, phone, now);
       })();
       r.ctx.testCodes?.set(phone, code);
       r.ctx.onSms(phone, code);
@@ -329,6 +373,9 @@ export const ENDPOINTS: Record<string, Endpoint> = {
         r.ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone);
         limits.wrong_streak = 0;
         saveSmsLimits(r, limits);
+        r.ctx.db
+          .prepare('INSERT INTO sms_trusted (address, phone, at) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET at = excluded.at')
+          .run(r.address, phone, r.ctx.now());
       })();
       return ok(userRecord(r, mch, createSession(r.ctx, mch.mch_id)));
     },
@@ -579,6 +626,9 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       if (data.length > MAX_UPLOAD) throw new Refusal('图片不能超过10MB');
       const kind = sniffImage(data);
       if (!kind) throw new Refusal('只支持 PNG、JPEG、GIF、WebP 图片');
+      // checked again now the size is known (and after any uploads read meanwhile)
+      const over = uploadQuotaRefusal(r.ctx, uploadOwners(r.ctx, { mch: r.mch! }), data.length);
+      if (over) throw new Refusal(over, 429);
       const name = saveFile(r.ctx, data, kind, `mch:${r.mch!.mch_id}`);
       return ok(fileUrl(r.origin, name));
     },

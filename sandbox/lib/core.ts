@@ -226,6 +226,31 @@ export function sweepOrphanFiles(ctx: Ctx): number {
   return rows.length;
 }
 
+/** Who an upload is counted against: a merchant's API uploads and its IM account's chat pictures are one quota. */
+export function uploadOwners(ctx: Ctx, by: { mch: MerchantRow } | { imUser: string }): string[] {
+  const mch = 'mch' in by ? by.mch : (ctx.db.prepare('SELECT * FROM merchants WHERE im_user_id = ?').get(by.imUser) as MerchantRow | undefined);
+  return mch ? [`mch:${mch.mch_id}`, `im:${mch.im_user_id}`] : [`im:${(by as { imUser: string }).imUser}`];
+}
+
+/**
+ * Why one more upload of `incoming` bytes is refused, or undefined: at most
+ * uploadsPerMinute a minute and uploadBytesPerMerchant stored (unused uploads
+ * count until the daily sweep removes them).
+ */
+export function uploadQuotaRefusal(ctx: Ctx, owners: string[], incoming: number): string | undefined {
+  const marks = owners.map(() => '?').join(', ');
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(SUM(created_at > ?), 0) AS recent, COALESCE(SUM(size), 0) AS total FROM files WHERE owner IN (${marks})`,
+    )
+    .get(ctx.now() - 60_000, ...owners) as { recent: number; total: number };
+  if (row.recent >= ctx.limits.uploadsPerMinute) return '上传过于频繁，请1分钟后再试';
+  if (row.total + incoming > ctx.limits.uploadBytesPerMerchant) {
+    return `图片存储空间已满（${Math.round(ctx.limits.uploadBytesPerMerchant / 1024 / 1024)}MB），请删除不用的图片后再试`;
+  }
+  return undefined;
+}
+
 /** The stored file a `/files/NAME` address (absolute or not) names, or undefined. */
 export function fileFromUrl(ctx: Ctx, url: unknown): { name: string; owner: string } | undefined {
   if (typeof url !== 'string' || url.length > 2048) return undefined;

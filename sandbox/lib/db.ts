@@ -171,6 +171,23 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_keys_age ON idempotency_keys (created_at);
   `,
+  // 5: every code sent, by the address that asked (the daily and per-address
+  // counts come from it), and the addresses that signed in with each number.
+  `
+  CREATE TABLE sms_sends (
+    address TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sms_sends_by_phone ON sms_sends (phone, at);
+  CREATE INDEX sms_sends_by_address ON sms_sends (address, at);
+  CREATE TABLE sms_trusted (
+    address TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (address, phone)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -54,6 +54,58 @@ export function isJsonType(contentType: string | undefined): boolean {
   return /^application\/json\s*(;|$)/i.test(contentType ?? '');
 }
 
+// A lone half of a surrogate pair: what JSON's "\ud800" decodes to, and what
+// SQLite would store as a replacement character.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The key of the first text in a decoded body, at any depth, keys included,
+ * that is not valid Unicode (the nearest object key: "content" in
+ * {node: {content}}); undefined when all of it is.
+ */
+export function badTextKey(value: unknown, key = ''): string | undefined {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? key || '内容' : undefined;
+  if (Array.isArray(value)) {
+    for (const v of value) {
+      const bad = badTextKey(v, key);
+      if (bad) return bad;
+    }
+  } else if (value && typeof value === 'object') {
+    for (const [k, v] of Object.entries(value)) {
+      const bad = LONE_SURROGATE.test(k) ? key || '内容' : badTextKey(v, k);
+      if (bad) return bad;
+    }
+  }
+  return undefined;
+}
+
+export function badTextMessage(key: string): string {
+  return `参数 ${key} 含有无效字符，请删除后重试`;
+}
+
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The body as text, or undefined when its bytes are not valid UTF-8 (nothing is silently replaced). */
+export function utf8(body: Buffer): string | undefined {
+  try {
+    return UTF8.decode(body);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The query's parameters, or undefined when one is not valid UTF-8 once percent-decoded. */
+export function queryParams(url: URL): Record<string, string> | undefined {
+  for (const pair of url.search.slice(1).split('&')) {
+    try {
+      decodeURIComponent(pair.replace(/\+/g, ' '));
+    } catch {
+      return undefined;
+    }
+  }
+  return Object.fromEntries(url.searchParams.entries());
+}
+
 export class BodyTooLarge extends Error {}
 
 /** Reads the whole body, or throws BodyTooLarge past `limit` bytes (the rest is drained). */
@@ -133,6 +185,11 @@ export function sniffImage(buf: Buffer): ImageKind | undefined {
 export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1' || a.startsWith('127.') || a.startsWith('::ffff:127.');
+}
+
+/** The client's address, an IPv4-mapped IPv6 one as plain IPv4. */
+export function remoteAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
 }
 
 /** The origin the client used, for absolute addresses; a malformed Host falls back to ours. */

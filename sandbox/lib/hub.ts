@@ -7,6 +7,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket } from 'ws';
 import type { Ctx, Signer } from './core';
 import { fileFromUrl } from './core';
+import { badTextKey, badTextMessage } from './http';
 import * as im from './im';
 
 interface Client {
@@ -14,9 +15,10 @@ interface Client {
   origin: string;
   address: string;
   userID?: string;
-  /** Start and frame count of the current one-second window. */
+  /** Start, frame count and bytes of the current one-second window. */
   windowStart: number;
   frames: number;
+  bytes: number;
   overflowed: boolean;
   /** When the socket first went over its rate in the flood still going on. */
   floodSince?: number;
@@ -26,6 +28,21 @@ interface Client {
 }
 
 const REFUSED_REPLIES_PER_SECOND = 100;
+// Above the largest honest frame: a 5,000-character text with every character
+// escaped (\uXXXX) is about 30 KB.
+const MAX_FRAME_BYTES = 64 * 1024;
+
+/** Bytes sent by all sockets of one address in the current second. */
+interface AddressWindow {
+  start: number;
+  bytes: number;
+}
+
+/** What one user may still be sent of history, refilled at the limit's rate. */
+interface HistoryBucket {
+  credit: number;
+  at: number;
+}
 
 /** How sends fail in test mode: refused, or stored and then the connection cut before the answer. */
 export type SendFault = false | 'refuse' | 'lostAnswer';
@@ -52,7 +69,7 @@ function str(args: Record<string, unknown>, key: string, max = 64): string {
 
 function count(args: Record<string, unknown>, max: number): number {
   const v = args.count;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) throw new HubError('参数 count 无效', 'badArgs');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 2 ** 31 - 1) throw new HubError('参数 count 无效', 'badArgs');
   return Math.min(v, max);
 }
 
@@ -64,10 +81,12 @@ function partnerOf(conversationID: unknown): string {
 }
 
 export class Hub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly online = new Map<string, Client>();
   private readonly clients = new Set<Client>();
   private readonly perAddress = new Map<string, number>();
+  private readonly addressBytes = new Map<string, AddressWindow>();
+  private readonly historyCredit = new Map<string, HistoryBucket>();
   failSends: SendFault = false;
 
   constructor(
@@ -96,14 +115,16 @@ export class Hub {
     const limits = this.ctx.limits;
     const address = req.socket.remoteAddress ?? '';
     const open = this.perAddress.get(address) ?? 0;
-    if (open >= limits.imSocketsPerAddress) {
+    // An address over its byte budget gets no new socket this second: a flood
+    // that reconnects when closed costs a refused handshake, not a read frame.
+    if (open >= limits.imSocketsPerAddress || this.addressWindow(address).bytes > limits.imBytesPerAddressPerSecond) {
       socket.write('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;
     }
     this.perAddress.set(address, open + 1);
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const client: Client = { ws, origin, address, windowStart: this.ctx.now(), frames: 0, overflowed: false };
+      const client: Client = { ws, origin, address, windowStart: this.ctx.now(), frames: 0, bytes: 0, overflowed: false };
       this.clients.add(client);
       const loginTimer = setTimeout(() => {
         if (!client.userID) this.shut(client, 4008, 'login timeout');
@@ -111,7 +132,14 @@ export class Hub {
       loginTimer.unref();
       ws.on('message', (data, isBinary) => {
         if (client.closing) return;
-        if (!this.withinRate(client)) return this.refuseFrame(client, data, isBinary);
+        const size = Buffer.isBuffer(data) ? data.length : 0;
+        // Before login nothing bigger than a login is needed; a big frame is not read.
+        if (!client.userID && size > limits.imPreLoginFrameBytes) {
+          this.addressWindow(address).bytes += size;
+          this.refuseFrame(client, data, isBinary);
+          return this.shut(client, 1009, 'frame too large');
+        }
+        if (!this.withinRate(client, size)) return this.refuseFrame(client, data, isBinary);
         if (!isBinary) this.onFrame(client, data.toString());
       });
       ws.on('close', () => {
@@ -119,7 +147,10 @@ export class Hub {
         this.clients.delete(client);
         if (client.userID && this.online.get(client.userID) === client) this.online.delete(client.userID);
       });
-      ws.on('error', () => undefined);
+      ws.on('error', (e: Error & { code?: string }) => {
+        // a frame over the largest size is cut off unread; it still counts against its address
+        if (e.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') this.addressWindow(address).bytes += MAX_FRAME_BYTES;
+      });
     });
     let released = false;
     const release = () => {
@@ -127,18 +158,36 @@ export class Hub {
       released = true;
       const n = (this.perAddress.get(address) ?? 1) - 1;
       if (n > 0) this.perAddress.set(address, n);
-      else this.perAddress.delete(address);
+      else {
+        this.perAddress.delete(address);
+        // kept while it still counts, so closing every socket does not reset a flood's budget
+        setTimeout(() => {
+          if (!this.perAddress.has(address)) this.addressBytes.delete(address);
+        }, 1000).unref();
+      }
     };
     socket.once('close', release);
   }
 
+  /** The current one-second byte window of an address (a new one once the last has run out). */
+  private addressWindow(address: string): AddressWindow {
+    const now = this.ctx.now();
+    let w = this.addressBytes.get(address);
+    if (!w || now - w.start >= 1000) {
+      w = { start: now, bytes: 0 };
+      this.addressBytes.set(address, w);
+    }
+    return w;
+  }
+
   /**
-   * At most imFramesPerSecond frames a second are handled; the rest are not
-   * run (see refuseFrame), with one error frame per second. A socket still
-   * flooding after imFloodCloseMs is closed. Refusing costs next to nothing,
-   * so one socket's flood cannot hold up anybody else's requests.
+   * At most imFramesPerSecond frames and imBytesPerSocketPerSecond bytes a
+   * second are handled per socket, and imBytesPerAddressPerSecond per address;
+   * the rest are not run (see refuseFrame), with one error frame per second. A
+   * socket still flooding after imFloodCloseMs is closed. Refusing costs next
+   * to nothing, so one socket's flood cannot hold up anybody else's requests.
    */
-  private withinRate(c: Client): boolean {
+  private withinRate(c: Client, size: number): boolean {
     const now = this.ctx.now();
     const limits = this.ctx.limits;
     if (now - c.windowStart >= 1000) {
@@ -146,10 +195,20 @@ export class Hub {
       if (!c.overflowed || now - c.windowStart >= 2000) c.floodSince = undefined;
       c.windowStart = now;
       c.frames = 0;
+      c.bytes = 0;
       c.overflowed = false;
     }
     c.frames += 1;
-    if (c.frames <= limits.imFramesPerSecond) return true;
+    c.bytes += size;
+    const address = this.addressWindow(c.address);
+    address.bytes += size;
+    if (
+      c.frames <= limits.imFramesPerSecond &&
+      c.bytes <= limits.imBytesPerSocketPerSecond &&
+      address.bytes <= limits.imBytesPerAddressPerSecond
+    ) {
+      return true;
+    }
     c.floodSince ??= now;
     if (now - c.floodSince >= limits.imFloodCloseMs) {
       this.shut(c, 1008, 'rate limit');
@@ -196,8 +255,28 @@ export class Hub {
     this.wss.close();
   }
 
-  private push(c: Client, frame: unknown): void {
-    if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify(frame));
+  /** Sends a frame; returns its size in bytes (0 when the socket is gone). */
+  private push(c: Client, frame: unknown): number {
+    if (c.ws.readyState !== WebSocket.OPEN) return 0;
+    const text = JSON.stringify(frame);
+    c.ws.send(text);
+    return Buffer.byteLength(text);
+  }
+
+  /**
+   * History is the one read whose answer can be large (a page of 100 long
+   * messages is over a megabyte), so each user may be sent only so many bytes
+   * of it a second. The page that overdraws the bucket is still sent; the
+   * next ones wait until it has refilled.
+   */
+  private historyBucket(userID: string): HistoryBucket {
+    const now = this.ctx.now();
+    const rate = this.ctx.limits.imHistoryBytesPerSecond;
+    const b = this.historyCredit.get(userID) ?? { credit: rate, at: now };
+    b.credit = Math.min(rate, b.credit + ((now - b.at) * rate) / 1000);
+    b.at = now;
+    this.historyCredit.set(userID, b);
+    return b;
   }
 
   private onFrame(c: Client, text: string): void {
@@ -212,8 +291,11 @@ export class Hub {
     try {
       const args = frame.args && typeof frame.args === 'object' ? (frame.args as Record<string, unknown>) : {};
       if (typeof frame.op !== 'string') throw new HubError('未知操作', 'badOp');
+      const bad = badTextKey(args);
+      if (bad) throw new HubError(badTextMessage(bad), 'badArgs');
       const result = this.run(c, frame.op, args);
-      this.push(c, { id, ok: true, result: result ?? null });
+      const sent = this.push(c, { id, ok: true, result: result ?? null });
+      if (frame.op === 'getC2CHistory' && c.userID) this.historyBucket(c.userID).credit -= sent;
     } catch (e) {
       if (e instanceof AnswerLost) {
         c.ws.terminate();
@@ -282,6 +364,7 @@ export class Hub {
         return null;
       }
       case 'getC2CHistory': {
+        if (this.historyBucket(me).credit <= 0) throw new HubError(RATE_LIMITED, 'rateLimited');
         const before = args.beforeMsgID === undefined || args.beforeMsgID === null ? undefined : str(args, 'beforeMsgID');
         const page = im.history(ctx, c.origin, me, str(args, 'userID'), count(args, 100), before);
         if (!page) throw new HubError('消息不存在', 'badArgs');

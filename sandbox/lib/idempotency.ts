@@ -38,6 +38,15 @@ export function requestFingerprint(path: string, search: string, body: Buffer, p
   return h.digest('hex');
 }
 
+/** Whether the header names a key this merchant already has an answer for (a retry, to be answered as before). */
+export function knownKey(ctx: Ctx, mchId: string, header: string | string[] | undefined): boolean {
+  const key = Array.isArray(header) ? header[0] : header;
+  if (key === undefined || !KEY_RE.test(key)) return false;
+  return !!ctx.db
+    .prepare('SELECT 1 FROM idempotency_keys WHERE mch_id = ? AND key = ? AND created_at > ?')
+    .get(mchId, key, ctx.now() - IDEMPOTENCY_TTL_MS);
+}
+
 export type Keyed =
   | { kind: 'none' }
   | { kind: 'replay'; envelope: Envelope }

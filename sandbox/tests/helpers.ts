@@ -67,7 +67,7 @@ export async function boot(extra: Partial<SandboxOptions> = {}, startAt = Date.n
 export async function control(b: Booted, method: string, path: string, body?: unknown): Promise<Response> {
   return fetch(`${b.url}/__test${path}`, {
     method,
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    headers: method === 'POST' ? { 'Content-Type': 'application/json' } : undefined,
     body: body === undefined ? undefined : JSON.stringify(body),
   });
 }

@@ -90,6 +90,78 @@ describe('SMS codes', () => {
     }
   });
 
+  /** POST /sms/getVerify from another loopback address. */
+  const verifyFrom = (localAddress: string, phone = PHONE) =>
+    new Promise<string>((resolve, reject) => {
+      const u = new URL(b.url);
+      const req = request(
+        { host: u.hostname, port: u.port, path: '/api/v2/sms/getVerify', method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+        (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(JSON.parse(body).message));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ phone, timestamp: b.clock.now, smsType: 2 }));
+    });
+
+  it('anonymous requests cannot use up the allowance of an address that signed in with the number', async () => {
+    await b.signIn(PHONE);
+    // someone else asks for the owner's number all day
+    const attacker: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      attacker.push(await verifyFrom('127.0.0.2'));
+      b.clock.now += 61_000;
+    }
+    expect(attacker.slice(0, 10)).toEqual(Array(10).fill('操作成功'));
+    expect(attacker[10]).toBe('今日验证码发送次数已达上限，请明天再试');
+    // a third address that never signed in shares the anonymous count
+    expect(await verifyFrom('127.0.0.3')).toBe('今日验证码发送次数已达上限，请明天再试');
+    // the owner's address still gets codes, and signs in
+    const v = await getVerify();
+    expect(v.message).toBe('操作成功');
+    expect((await login(v.result.requestId, await smsCode())).message).toBe('操作成功');
+    // its own allowance is ten a day too, the code of its first sign-in among them
+    for (let i = 0; i < 8; i++) {
+      b.clock.now += 61_000;
+      expect((await getVerify()).message).toBe('操作成功');
+    }
+    b.clock.now += 61_000;
+    expect((await getVerify()).message).toBe('今日验证码发送次数已达上限，请明天再试');
+  });
+
+  it('an address may ask for only so many numbers an hour and a day', async () => {
+    await b.close();
+    b = await boot({ limits: { smsNumbersPerAddressPerHour: 2, smsNumbersPerAddressPerDay: 3 } });
+    b.sb.ctx.db
+      .prepare("INSERT INTO merchants (mch_id, phone, account_id, mch_name, im_user_id) VALUES ('1004', '13600136000', 'a1004', '四号店', 'mch_1004')")
+      .run();
+    const [one, two, three, four] = ['13800138000', '13900139000', '13700137000', '13600136000'];
+    const ask = (phone: string) => verifyFrom('127.0.0.2', phone);
+    expect(await ask(one)).toBe('操作成功');
+    expect(await ask(two)).toBe('操作成功');
+    expect(await ask(three)).toBe('当前网络获取验证码的手机号过多，请1小时后再试');
+    // a number already asked for is not another number; a number that does not exist is not counted
+    b.clock.now += 61_000;
+    expect(await ask(one)).toBe('操作成功');
+    expect(await ask('13500135000')).toBe('商户不存在');
+    // other addresses are not affected
+    expect(await verifyFrom('127.0.0.3', three)).toBe('操作成功');
+    b.clock.now += 3600_000;
+    expect(await ask(three)).toBe('操作成功');
+    expect(await ask(four)).toBe('当前网络今日获取验证码的手机号过多，请明天再试');
+    b.clock.now += DAY;
+    expect(await ask(four)).toBe('操作成功');
+    // numbers the address signed in with are its own and not counted
+    b.clock.now += DAY;
+    for (const phone of [one, two, three]) {
+      await b.signIn(phone);
+      b.clock.now += 3600_000;
+    }
+    expect((await getVerify(four)).message).toBe('操作成功');
+  });
+
   it('stores codes only as keyed hashes', async () => {
     await getVerify();
     const code = await smsCode();
@@ -108,6 +180,9 @@ describe('SMS codes', () => {
     expect((await getVerify()).message).toBe('今日验证码发送次数已达上限，请明天再试');
     expect((await control(b, 'DELETE', '/sms/limits')).status).toBe(200);
     expect((await getVerify()).message).toBe('操作成功');
+    // the per-address counts too
+    for (const phone of ['13900139000', '13700137000', '13600136000', '13500135000']) await getVerify(phone);
+    expect((await getVerify('13300133000')).message).toBe('商户不存在');
     // the resend gap too
     expect((await control(b, 'DELETE', '/sms/limits')).status).toBe(200);
     expect((await getVerify()).message).toBe('操作成功');
@@ -432,16 +507,25 @@ describe('cross-site requests', () => {
     expect(b.lines.some((l) => l.includes('[短信]'))).toBe(false);
   });
 
-  it('the customer side and the test control take JSON only', async () => {
-    const customer = await raw('/customer/book', { 'Content-Type': 'text/plain' }, { body: JSON.stringify({ phone: PHONE }) });
-    expect(JSON.parse(customer.body).result).toBeNull();
-    const fault = await raw(
-      '/__test/faults',
-      { 'Content-Type': 'text/plain' },
-      { body: JSON.stringify({ path: '/sms/getVerify', mode: 'status500' }) },
-    );
-    expect(fault.status).toBe(400);
+  it.each([
+    ['/customer/book', 'text/plain', JSON.stringify({ phone: PHONE })],
+    ['/customer/orders/SO1/cancel', undefined, undefined],
+    ['/__test/faults', 'text/plain', JSON.stringify({ path: '/sms/getVerify', mode: 'status500' })],
+    ['/__test/im/drop', undefined, undefined],
+    ['/__test/im/drop', 'application/x-www-form-urlencoded', ''],
+  ])('a POST to %p without a JSON type (%p) is refused, empty or not', async (path, type, body) => {
+    const s = await openSocket();
+    const r = await raw(path, type ? { 'Content-Type': type } : {}, { body });
+    if (path.startsWith('/customer/')) {
+      expect(JSON.parse(r.body)).toMatchObject({ code: 415, message: '请求格式错误：须为 application/json', result: null });
+    } else {
+      expect(r.status).toBe(415);
+    }
+    // nothing was done: no fault set, no socket cut
     expect((await getVerify()).message).toBe('操作成功');
+    await new Promise((res) => setTimeout(res, 50));
+    expect(s.ws.readyState).toBe(WebSocket.OPEN);
+    s.ws.terminate();
   });
 
   it('files and pages carry nosniff', async () => {

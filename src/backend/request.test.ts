@@ -3,6 +3,7 @@ import { settings } from '../platform/settings';
 import type { User } from './entities';
 import {
   addNewProduct,
+  getCooInfo,
   getOrderListByMch,
   getVerify,
   mchCloseMerchant,
@@ -258,5 +259,29 @@ describe('the debug log', () => {
     for (const masked of ['138****8000', '139****5678', '150****1111', '171****2222', '137****7000']) expect(text).toContain(masked);
     // a millisecond timestamp is not a phone number
     expect(text).toContain('1766212345678');
+  });
+
+  it('masks resident ID numbers and true names, as the certification screen does', async () => {
+    server.answer('/mch/getCooInfo', {
+      body: {
+        message: '操作成功',
+        result: { idNum: '11010119900307777X', trueName: '欧阳晓明', socialId: '91110000MA01ABCD2X', cooDateTIme: '2026-01-02 10:00:00' },
+      },
+    });
+    server.answer('/order/getOrderListByMch', {
+      body: { message: '操作成功', result: { records: [{ note: '旧证 110101900307123，订单 SO1766212345678123', trueName: '李' }] } },
+    });
+    const log = captureDebugLog();
+    try {
+      await getCooInfo(user);
+      await getOrderListByMch(user, 1);
+    } finally {
+      log.stop();
+    }
+    const text = log.lines.join('\n');
+    for (const whole of ['11010119900307777X', '110101900307123', '欧阳晓明', '"李"']) expect(text).not.toContain(whole);
+    for (const masked of ['110***********777X', '110********7123', '欧***', '"*"']) expect(text).toContain(masked);
+    // other codes and IDs stay as they are
+    for (const kept of ['91110000MA01ABCD2X', 'SO1766212345678123', '2026-01-02 10:00:00']) expect(text).toContain(kept);
   });
 });

@@ -112,13 +112,23 @@ const SECRET_KEYS = new Set(['token', 'usersig', 'verifycapt', 'authorization', 
 const MESSAGE_ONLY_ANSWERS = new Set(['/mLogin/mchSmsLogin', '/sms/getVerify']);
 const REDACTED = '***';
 
-/** A copy of a JSON value with every credential-bearing key's value replaced, at any depth. */
+// Personal names are kept to their first character ("张**"), as a phone number
+// keeps its ends; the debug log masks ID numbers and phone numbers in any text.
+const NAME_KEYS = new Set(['truename']);
+
+function maskName(name: string): string {
+  const chars = [...name];
+  return chars.length <= 1 ? '*'.repeat(chars.length) : chars[0] + '*'.repeat(chars.length - 1);
+}
+
+/** A copy of a JSON value with every credential-bearing key's value replaced and names masked, at any depth. */
 export function redact(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(redact);
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
     for (const [key, inner] of Object.entries(value as Record<string, unknown>)) {
-      out[key] = SECRET_KEYS.has(key.toLowerCase()) ? REDACTED : redact(inner);
+      const k = key.toLowerCase();
+      out[key] = SECRET_KEYS.has(k) ? REDACTED : NAME_KEYS.has(k) && typeof inner === 'string' ? maskName(inner) : redact(inner);
     }
     return out;
   }

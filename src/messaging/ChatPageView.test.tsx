@@ -334,6 +334,112 @@ describe('ChatPageView: sending', () => {
   });
 });
 
+/**
+ * A small IM service for one chat: it keeps what it stored, answers a send by
+ * the mode set for it, and a repeated client message ID gets the stored copy
+ * (as the real service does).
+ */
+function imService(history: ImMessage[]) {
+  const stored: ImMessage[] = [...history].reverse(); // oldest first
+  let mode: 'ok' | 'lostAnswer' | 'refuse' = 'ok';
+  let next = 0;
+  im.sendMessage = async (_to, _group, node, clientMsgID) => {
+    if (mode === 'refuse') throw new Error('refused');
+    let copy = stored.find((m) => m.clientMsgID === clientMsgID);
+    if (!copy) {
+      next += 1;
+      copy = { msgID: `srv-${next}`, clientMsgID, self: true, userID: 'cust_01', elemType: node.elemType, node, timestamp: nowSec + next };
+      stored.push(copy);
+    }
+    if (mode === 'lostAnswer') throw new Error('answer lost');
+    return copy.msgID;
+  };
+  im.getC2CHistory = async () => [...stored].reverse();
+  return {
+    set: (m: typeof mode) => (mode = m),
+    texts: () => [...stored].reverse().map((m) => m.node.content),
+    last: () => stored[stored.length - 1],
+  };
+}
+
+describe('ChatPageView: failures, resends and catch-up', () => {
+  type Step = 'ok' | 'lostAnswer' | 'refuse' | 'catchUp' | 'echo' | 'resend' | 'resendLost';
+  // Each step: a send of the next text in that mode, the catch-up after a
+  // reconnect, the service's live event of its last stored message, or a
+  // resend of the oldest failed message (answered, or its answer lost again).
+  it.each<[string, Step[]]>([
+    ['a lost answer, then the catch-up', ['lostAnswer', 'catchUp']],
+    ['a lost answer, then its live event', ['lostAnswer', 'echo']],
+    ['a lost answer, then a resend', ['lostAnswer', 'resend']],
+    ['a lost answer, a resend lost again, then the catch-up', ['lostAnswer', 'resendLost', 'catchUp']],
+    ['a lost answer, two catch-ups and its live event', ['lostAnswer', 'catchUp', 'catchUp', 'echo']],
+    ['two lost, a refused, a sent, the catch-up, then a resend', ['lostAnswer', 'lostAnswer', 'refuse', 'ok', 'catchUp', 'resend']],
+  ])('%s: each message once, in order, as after reopening', async (_name, steps) => {
+    const service = imService([msg(), msg()]);
+    await open();
+    let sent = 0;
+    for (const step of steps) {
+      if (step === 'ok' || step === 'lostAnswer' || step === 'refuse') {
+        service.set(step);
+        sent += 1;
+        await type(`回复${sent}`);
+      } else if (step === 'catchUp') {
+        await act(async () => im.emit({ type: 'conversationChanged', conversations: [] }));
+        await flush();
+      } else if (step === 'echo') {
+        await act(async () => im.emit({ type: 'newMessage', message: service.last() }));
+        await flush();
+      } else {
+        service.set(step === 'resend' ? 'ok' : 'lostAnswer');
+        const marks = screen.getAllByLabelText('发送失败，点按重新发送或删除');
+        fireEvent.press(marks[marks.length - 1]);
+        fireEvent.press(screen.getByText('重新发送'));
+        await flush();
+      }
+    }
+    const refused = shown().filter((i) => i.send === 'failed' && !service.texts().includes(i.message.node.content));
+    const onService = shown().filter((i) => !refused.includes(i));
+    expect(onService.map((i) => i.message.node.content)).toEqual(service.texts());
+    // What the service has is shown as sent, under the service's own ID, once.
+    for (const it of onService.filter((i) => i.message.self)) expect(it).toMatchObject({ send: 'sent', message: { msgID: expect.stringMatching(/^srv-/) } });
+    expect(new Set(shown().map((i) => i.key)).size).toBe(shown().length);
+  });
+
+  it.each([
+    ['the failed texts, oldest first, on separate lines', '', ['refuse', 'ok', 'refuse'], '回复1\n回复3'],
+    ['what is typed, when there is something', '  还在吗 ', ['refuse'], '还在吗'],
+    ['nothing when nothing failed (the draft is cleared)', '', ['ok'], undefined],
+  ] as const)('leaving stores %s as the draft', async (_name, typed, modes, draft) => {
+    const service = imService([msg()]);
+    const { unmount } = await open(customer({ draftText: '旧草稿' }));
+    for (const [i, mode] of modes.entries()) {
+      service.set(mode);
+      await type(`回复${i + 1}`);
+    }
+    fireEvent.changeText(input(), typed);
+    unmount();
+    expect(im.callsOf('setDraft')).toEqual([['c2c_cust_01', draft]]);
+  });
+
+  it('a failed picture is not turned into a draft; it keeps its failed cell while the chat is open', async () => {
+    picker.nextOne.push({ uri: 'file:///picked/a.jpg', name: 'a.jpg', type: 'image/jpeg' });
+    imService([]).set('refuse');
+    const { unmount } = await open();
+    fireEvent.press(screen.getByLabelText('发送图片'));
+    fireEvent.press(screen.getByText('从手机相册选取'));
+    await flush();
+    await later(60_000);
+    expect(screen.getByLabelText('发送失败，点按重新发送或删除')).toBeTruthy();
+    unmount();
+    expect(im.callsOf('setDraft')).toEqual([]);
+  });
+
+  it('a draft of several lines comes back into the one-line field with spaces between them', async () => {
+    await open(customer({ draftText: '回复1\n回复3' }));
+    expect(input().props.value).toBe('回复1 回复3');
+  });
+});
+
 describe('ChatPageView: the customer’s last booking', () => {
   it('asks for it with mchId and the customer; "" and 4001 show no list icon', async () => {
     await open();

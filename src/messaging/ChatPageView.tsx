@@ -26,7 +26,8 @@ import { getImagePicker, ImagePickerError, type PickSource } from '../platform/i
 import { getPictureResizer } from '../platform/pictureResize';
 import { fileInDirectory, getTempFiles } from '../platform/tempFiles';
 import { colorIndexOf } from '../products/avatarColors';
-import { goBack, push, replaceAll, type ChatKind, type ScreenProps } from '../shell/navigation';
+import { goBack, push, type ChatKind, type ScreenProps } from '../shell/navigation';
+import { onKickedOffline } from '../shell/kickedOffline';
 import { ActionSheet } from '../ui/ActionSheet';
 import { Colors } from '../ui/colors';
 import { BusyFlag } from '../ui/tapGuard';
@@ -224,7 +225,8 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
         store.update(key, (it) => ({ ...it, send: 'sent', message: { ...it.message, msgID: typeof msgID === 'string' && msgID ? msgID : it.message.msgID } }));
       } catch (e) {
         debugLog('sendMessage', e);
-        store.update(key, (it) => ({ ...it, send: 'failed' }));
+        // The catch-up may have found it on the service meanwhile: it stays sent.
+        store.update(key, (it) => (it.send === 'sent' ? it : { ...it, send: 'failed' }));
       }
     };
 
@@ -257,7 +259,11 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
       // The store changes at once, so a second tap finds it sending already.
       if (!item || item.send !== 'failed') return;
       store.update(key, (it) => ({ ...it, send: 'sending' }));
-      void attempt(key);
+      // Sent now, the service lists it after what came meanwhile, unless its
+      // first attempt had arrived: its history says where it stands.
+      void attempt(key).then(() => {
+        if (mounted.current && store.get(key)?.send === 'sent') void catchUp();
+      });
     };
 
     const onFailedPress = (key: string) => {
@@ -333,7 +339,7 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
 
     const _imListener = (event: ImEvent) => {
       if (event.type === 'kickedOffline') {
-        replaceAll('LoginPage');
+        void onKickedOffline();
         return;
       }
       if (event.type === 'conversationChanged' && Array.isArray(event.conversations) && event.conversations.length === 0) {
@@ -362,18 +368,21 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
         void _loadUserInfo();
         void _onLoadMessages();
         markRead.request();
-        if (typeof given.draftText === 'string' && given.draftText !== '') input.current?.setText(given.draftText);
+        // The field is one line: a draft of several failed texts comes back with spaces between them.
+        if (typeof given.draftText === 'string' && given.draftText !== '') input.current?.setText(given.draftText.replace(/\r?\n/g, ' '));
       });
       if (chatKind === 0) void mchGetUserLastOrder();
     };
 
-    // Leaving keeps what was typed (without the outer spaces) as the draft;
-    // an empty field clears it. Nothing is sent when the draft did not change.
+    // Leaving keeps what was typed (without the outer spaces) as the draft; with
+    // an empty field, the texts that failed to send become the draft instead, so
+    // nothing the merchant wrote is lost; otherwise an empty field clears it.
+    // Nothing is sent when the draft did not change.
     const dispose = () => {
       im.removeListener(_imListener);
       markRead.cancel();
       if (chatKind === 2) return;
-      const draft = typed.current.trim();
+      const draft = typed.current.trim() || store.failedTexts().join('\n').trim();
       const before = typeof given.draftText === 'string' && given.draftText !== '' ? given.draftText : undefined;
       if ((draft || undefined) === before) return;
       im.setDraft(given.conversationID, draft || undefined).catch((e) => debugLog('setDraft', e));

@@ -6,7 +6,8 @@ import { FlatList, Platform, StyleSheet, Text, View, useWindowDimensions, type L
 
 import type { User } from '../backend/entities';
 import { debugLog } from '../platform/debugLog';
-import { push, replaceAll } from '../shell/navigation';
+import { push } from '../shell/navigation';
+import { onKickedOffline } from '../shell/kickedOffline';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { SwipeRow } from '../ui/SwipeRow';
@@ -197,7 +198,7 @@ export function ConversationPageView({ user }: { user?: User }) {
 
     const _imListener = (event: ImEvent) => {
       if (event.type === 'conversationChanged') void _onRefresh();
-      else if (event.type === 'kickedOffline') replaceAll('LoginPage');
+      else if (event.type === 'kickedOffline') void onKickedOffline();
     };
 
     let listening = false;

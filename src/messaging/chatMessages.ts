@@ -80,6 +80,30 @@ export class ChatMessages {
   }
 
   /**
+   * The shown entry for a message of the service: by its message ID, or, for
+   * one this screen sent, by the client message ID it was sent with (its answer
+   * may have been lost, so the local copy never learnt the message ID).
+   */
+  private indexOf(m: ImMessage): number {
+    const client = typeof m.clientMsgID === 'string' && m.clientMsgID !== '' ? m.clientMsgID : undefined;
+    return this.items.findIndex(
+      (i) => i.message.msgID === m.msgID || i.key === m.msgID || (client !== undefined && i.clientMsgID === client),
+    );
+  }
+
+  /**
+   * The service has this message. A local copy still sending or failed becomes
+   * the sent one, in its place. Returns whether it is shown (already or now).
+   */
+  private settle(m: ImMessage): boolean {
+    const at = this.indexOf(m);
+    if (at < 0) return false;
+    const it = this.items[at];
+    if (it.send && it.send !== 'sent') this.update(it.key, (x) => ({ ...x, send: 'sent', message: { ...x.message, msgID: m.msgID } }));
+    return true;
+  }
+
+  /**
    * The first page of history (newest first), with the welcome message on top
    * when given. What this screen sent meanwhile and the service did not list
    * stays on top, so nothing the merchant sent disappears.
@@ -87,28 +111,52 @@ export class ChatMessages {
   setHistory(list: unknown, welcome?: ImMessage) {
     const page = (Array.isArray(list) ? list : []).filter(isMessage).map(received);
     const ids = new Set(page.map((i) => i.message.msgID));
-    const local = this.items.filter((i) => i.send && !ids.has(i.message.msgID));
+    const clientIds = new Set(page.map((i) => i.message.clientMsgID).filter((c) => typeof c === 'string' && c !== ''));
+    const local = this.items.filter((i) => i.send && !ids.has(i.message.msgID) && !(i.clientMsgID && clientIds.has(i.clientMsgID)));
     this.set([...local, ...(welcome ? [received(welcome)] : []), ...page]);
   }
 
   /** An older page (newest first) goes below the oldest shown; repeats are dropped. Returns how many were new. */
   appendOlder(list: unknown): number {
-    const page = (Array.isArray(list) ? list : []).filter(isMessage).filter((m) => !this.has(m.msgID));
+    const page = (Array.isArray(list) ? list : []).filter(isMessage).filter((m) => this.indexOf(m) < 0);
     if (page.length) this.set([...this.items, ...page.map(received)]);
     return page.length;
   }
 
-  /** Messages of the newest page (newest first) that are not shown yet, added at the bottom in order. */
+  /**
+   * The newest page (newest first) after a reconnect or a resend: local copies
+   * it lists settle as sent, the shown messages it lists take the service's
+   * order among themselves (a resent message is stored when the resend
+   * arrives, not when it was first typed), and those not shown yet are added
+   * at the bottom in order. The welcome and unsent messages keep their places.
+   */
   addMissed(list: unknown): ImMessage[] {
     const page = (Array.isArray(list) ? list : []).filter(isMessage);
-    const missed = page.filter((m) => !this.has(m.msgID)).reverse();
+    const missed = page.filter((m) => !this.settle(m)).reverse();
+    this.followOrder(page);
     for (const m of missed) this.addIncoming(m);
     return missed;
   }
 
-  /** A live message at the bottom; false when it is already shown. */
+  private followOrder(page: ImMessage[]) {
+    const slots: number[] = [];
+    const inOrder: ChatItem[] = [];
+    for (const m of page) {
+      const at = this.indexOf(m);
+      if (at < 0 || slots.includes(at)) continue;
+      slots.push(at);
+      inOrder.push(this.items[at]);
+    }
+    slots.sort((a, b) => a - b);
+    if (slots.every((at, k) => this.items[at] === inOrder[k])) return;
+    const next = this.items.slice();
+    slots.forEach((at, k) => (next[at] = inOrder[k]));
+    this.set(next);
+  }
+
+  /** A live message at the bottom; false when it is already shown (a local copy of it settles as sent). */
   addIncoming(m: ImMessage): boolean {
-    if (!isMessage(m) || this.has(m.msgID)) return false;
+    if (!isMessage(m) || this.settle(m)) return false;
     this.set([received(m), ...this.items]);
     return true;
   }
@@ -127,6 +175,14 @@ export class ChatMessages {
 
   remove(key: string) {
     if (this.items.some((i) => i.key === key)) this.set(this.items.filter((i) => i.key !== key));
+  }
+
+  /** The texts that failed to send, oldest first. */
+  failedTexts(): string[] {
+    return this.items
+      .filter((i) => i.send === 'failed' && i.message.node.elemType === 'text' && (i.message.node.content ?? '').trim() !== '')
+      .map((i) => i.message.node.content ?? '')
+      .reverse();
   }
 
   /** The oldest message the service knows (for the page before it); the welcome and unsent ones do not count. */

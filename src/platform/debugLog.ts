@@ -1,7 +1,7 @@
 // The debug log: development builds only. Callers never pass credentials; the
 // request layer scrubs what it sends here. Every line passes through
-// maskPhones, so no mobile number (a customer's or the merchant's) is printed
-// whole, whoever logged it.
+// maskPhones and maskIdNumbers, so no mobile number (a customer's or the
+// merchant's) and no resident ID number is printed whole, whoever logged it.
 
 type Sink = (line: string) => void;
 
@@ -31,6 +31,20 @@ export function maskPhones(text: string): string {
   return text.replace(MOBILE_IN_TEXT, '$1$2****$3');
 }
 
+// A resident ID number standing alone: 18 characters (the last may be X), or the older 15 digits.
+const ID_NUMBERS_IN_TEXT = [
+  /(^|[^0-9A-Za-z])(\d{3})(\d{11})(\d{3}[\dXx])(?![0-9A-Za-z])/g,
+  /(^|[^0-9A-Za-z])(\d{3})(\d{8})(\d{4})(?![0-9A-Za-z])/g,
+];
+
+/** "110101199003077777" → "110***********7777", the first 3 and last 4 kept as the certification screen shows it. */
+export function maskIdNumbers(text: string): string {
+  return ID_NUMBERS_IN_TEXT.reduce(
+    (out, re) => out.replace(re, (_all, before: string, head: string, middle: string, tail: string) => `${before}${head}${'*'.repeat(middle.length)}${tail}`),
+    text,
+  );
+}
+
 /** False in production: a caller can skip building what it would log. */
 export function debugLogEnabled(): boolean {
   return isDevelopment();
@@ -38,7 +52,7 @@ export function debugLogEnabled(): boolean {
 
 export function debugLog(...parts: unknown[]): void {
   if (!isDevelopment()) return;
-  const line = maskPhones(parts.map(render).join(' '));
+  const line = maskIdNumbers(maskPhones(parts.map(render).join(' ')));
   if (sinks.size > 0) {
     sinks.forEach((sink) => sink(line));
     return;

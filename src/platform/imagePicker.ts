@@ -39,8 +39,10 @@ export interface ImagePicker {
   /**
    * Up to `max` pictures from the gallery, as identifiers in the order picked; [] when cancelled.
    * With `allowCamera` the merchant first chooses between the camera (one photo) and the gallery.
+   * The browser's file chooser has no limit: of more pictures than `max`, the first `max` come
+   * back and `onOverLimit` hears how many were picked, so the screen can say so.
    */
-  pickMany(options: { max: number; allowCamera?: boolean }): Promise<string[]>;
+  pickMany(options: { max: number; allowCamera?: boolean; onOverLimit?: (picked: number) => void }): Promise<string[]>;
   /** The picture's absolute file address (file:// on phones, blob:/data: in the browser). */
   resolvePath(identifier: string): Promise<string>;
   /** The whole picked picture, for an upload. */
@@ -145,7 +147,7 @@ const expoImagePicker: ImagePicker = {
     const [asset] = await launch(source, { allowsMultipleSelection: false, quality: 1 });
     return asset ? toPickedImage(asset) : undefined;
   },
-  async pickMany({ max, allowCamera }) {
+  async pickMany({ max, allowCamera, onOverLimit }) {
     const source = allowCamera ? await chooseSource() : 'gallery';
     if (!source) return [];
     const limit = Math.max(1, Math.floor(max) || 1);
@@ -153,6 +155,7 @@ const expoImagePicker: ImagePicker = {
       source === 'camera'
         ? await launch('camera', { quality: 1 })
         : await launch('gallery', { allowsMultipleSelection: limit > 1, selectionLimit: limit, orderedSelection: true, quality: 1 });
+    if (assets.length > limit) onOverLimit?.(assets.length);
     return assets.slice(0, limit).map((a, i) => remember(toPickedImage(a, i + 1)));
   },
   async resolvePath(identifier) {
@@ -202,10 +205,19 @@ export class FakeImagePicker implements ImagePicker {
     return next;
   }
 
-  async pickMany({ max, allowCamera }: { max: number; allowCamera?: boolean }): Promise<string[]> {
+  async pickMany({
+    max,
+    allowCamera,
+    onOverLimit,
+  }: {
+    max: number;
+    allowCamera?: boolean;
+    onOverLimit?: (picked: number) => void;
+  }): Promise<string[]> {
     this.calls.push({ method: 'pickMany', max, allowCamera });
     const next = this.nextMany.shift() ?? [];
     if (next instanceof Error) throw next;
+    if (next.length > max) onOverLimit?.(next.length);
     return next.slice(0, max).map((image) => {
       const id = `fake-${this.n++}`;
       this.files.set(id, image);

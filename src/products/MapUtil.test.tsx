@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { captureDebugLog } from '../platform/debugLog';
 import { FakeUrlLauncher, isAllowedUrl, setUrlLauncher } from '../platform/urlLauncher';
+import { Toast } from '../ui/toast';
 import { aMapUrl, baiduMapUrl, MapUtil } from './MapUtil';
 
 /** The query of a map address as the map app reads it: split on "&" and "=", then decoded. */
@@ -30,15 +31,22 @@ describe(`map addresses on ${Platform.OS}`, () => {
 
     const baidu = baiduMapUrl(name, 116.4598, 39.9087);
     expect(baidu).toBe(
-      `baidumap://map/marker?location=39.9087%2C116.4598&title=${encoded}&content=%E6%9D%A5%E8%87%AA%E5%B2%9A%E6%9C%B5&coord_type=bd09ll`,
+      `baidumap://map/marker?location=39.9087,116.4598&title=${encoded}&content=%E6%9D%A5%E8%87%AA%E5%B2%9A%E6%9C%B5&coord_type=bd09ll`,
     );
     expect(params(baidu)).toEqual({ location: '39.9087,116.4598', title: name, content: '来自岚朵', coord_type: 'bd09ll' });
     expect([amap, baidu].every(isAllowedUrl)).toBe(true);
   });
 
-  it('writes absent coordinates as 0 and negative ones in decimal form', () => {
-    expect(params(aMapUrl('店', undefined, Number.NaN))).toMatchObject({ lat: '0', lon: '0' });
-    expect(params(baiduMapUrl('店', -0.5, -33.25)).location).toBe('-33.25,-0.5');
+  // Exact addresses: latitude first in Baidu's pair, with a literal "," between
+  // the two values; AMap's prefix by platform.
+  it.each([
+    ['android', 116.4598, 39.9087, 'androidamap://viewMap?sourceApplication=tavo&poiname=%E5%BA%97&lat=39.9087&lon=116.4598&dev=0', 'location=39.9087,116.4598'],
+    ['ios', 116.4598, 39.9087, 'iosamap://viewMap?sourceApplication=tavo&poiname=%E5%BA%97&lat=39.9087&lon=116.4598&dev=0', 'location=39.9087,116.4598'],
+    ['android', -0.5, -33.25, 'androidamap://viewMap?sourceApplication=tavo&poiname=%E5%BA%97&lat=-33.25&lon=-0.5&dev=0', 'location=-33.25,-0.5'],
+    ['ios', 121, 31.2, 'iosamap://viewMap?sourceApplication=tavo&poiname=%E5%BA%97&lat=31.2&lon=121&dev=0', 'location=31.2,121'],
+  ])('%s, lng %d lat %d: %s and Baidu %s', (os, lng, lat, amap, location) => {
+    expect(aMapUrl('店', lng, lat, os)).toBe(amap);
+    expect(baiduMapUrl('店', lng, lat)).toBe(`baidumap://map/marker?${location}&title=%E5%BA%97&content=%E6%9D%A5%E8%87%AA%E5%B2%9A%E6%9C%B5&coord_type=bd09ll`);
   });
 });
 
@@ -63,6 +71,19 @@ describe('MapUtil hand-off', () => {
     expect(launcher.opened.map((u) => u.slice(0, u.indexOf(':')))).toEqual(openedSchemes);
     // the launcher only ever sees the two map schemes
     expect(launcher.checked.every((u) => u.startsWith(`${prefix}:`) || u.startsWith('baidumap:'))).toBe(true);
+  });
+
+  it.each([
+    ['no coordinates', undefined, undefined],
+    ['no latitude', 116.4, undefined],
+    ['a longitude that is not a number', Number.NaN, 39.9],
+  ])('%s: "暂无店铺位置" and no map app is asked or opened', async (_, lng, lat) => {
+    const launcher = new FakeUrlLauncher([prefix, 'baidumap']);
+    setUrlLauncher(launcher);
+    await expect(MapUtil.gotoAMap('店', lng, lat)).resolves.toBe(false);
+    await expect(MapUtil.gotoBaiduMap('店', lng, lat)).resolves.toBe(false);
+    expect([launcher.checked, launcher.opened]).toEqual([[], []]);
+    expect(Toast.current()).toEqual({ text: '暂无店铺位置', position: 'center' });
   });
 
   it('a failing launcher is no crash: AMap falls back to Baidu, Baidu reports false', async () => {

@@ -1,14 +1,25 @@
 // Hands a store's position to AMap, or failing that to Baidu Map. Each
 // parameter value is percent-encoded on its own, so a store name holding "&",
 // "=" or "#" stays one value instead of rewriting the map app's parameters.
+// A store without a readable position opens nothing: 0,0 is a point in the sea.
 import { Platform } from 'react-native';
 
 import { debugLog } from '../platform/debugLog';
 import { canOpenURL, openURL } from '../platform/urlLauncher';
+import { Toast } from '../ui/toast';
 
-/** Decimal text of a coordinate; an absent or broken one goes as 0. */
+export const NO_POSITION_TEXT = '暂无店铺位置';
+
+const readable = (value: number | undefined): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Both coordinates are there as numbers. */
+export function hasPosition(longitude: number | undefined, latitude: number | undefined): boolean {
+  return readable(longitude) && readable(latitude);
+}
+
+/** Decimal text of a coordinate (callers have checked `hasPosition`). */
 function coordinate(value: number | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '0';
+  return readable(value) ? String(value) : '';
 }
 
 const enc = encodeURIComponent;
@@ -29,14 +40,21 @@ export function aMapUrl(
 
 export function baiduMapUrl(name: string, longitude: number | undefined, latitude: number | undefined): string {
   return (
-    `baidumap://map/marker?location=${enc(`${coordinate(latitude)},${coordinate(longitude)}`)}` +
+    // The pair's separator is the literal "," Baidu's URL form expects; each number is encoded on its own.
+    `baidumap://map/marker?location=${enc(coordinate(latitude))},${enc(coordinate(longitude))}` +
     `&title=${enc(name)}&content=${enc('来自岚朵')}&coord_type=bd09ll`
   );
+}
+
+function noPosition(): false {
+  Toast.show(NO_POSITION_TEXT);
+  return false;
 }
 
 export const MapUtil = {
   /** Opens AMap at the store when it is installed, else tries Baidu Map; true when a map app could open it. */
   async gotoAMap(name: string, longitude: number | undefined, latitude: number | undefined): Promise<boolean> {
+    if (!hasPosition(longitude, latitude)) return noPosition();
     const url = aMapUrl(name, longitude, latitude);
     try {
       if (await canOpenURL(url)) {
@@ -51,6 +69,7 @@ export const MapUtil = {
 
   /** Opens Baidu Map at the store's marker; opened even when the launcher doubts it, returns what it said. */
   async gotoBaiduMap(name: string, longitude: number | undefined, latitude: number | undefined): Promise<boolean> {
+    if (!hasPosition(longitude, latitude)) return noPosition();
     const url = baiduMapUrl(name, longitude, latitude);
     let can = false;
     try {

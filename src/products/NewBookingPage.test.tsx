@@ -7,6 +7,7 @@ import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backen
 import { captureDebugLog } from '../platform/debugLog';
 import { goBack, push, pushForResult, type RootStackParamList } from '../shell/navigation';
 import { flush, renderInApp } from '../testing/renderScreen';
+import { typeKeys } from '../testing/typeKeys';
 
 const SAVE = '/mch/addNewProduct';
 const DELETE = '/mch/delProductList';
@@ -91,6 +92,39 @@ describe('NewBookingPage fields', () => {
     expect(toast()?.text).toBe('请输入整数');
     expect(field('项目价格').props.value).toBe('12');
     expect(field('项目价格').props.selection).toEqual({ start: 2, end: 2 });
+  });
+
+  // Keys typed one by one into the field, the caret kept as the field keeps it:
+  // after a rejected key the next keys follow at the end, they do not go in
+  // where the filter once put the caret.
+  it.each([
+    ['项目价格', '12a34', '1234'],
+    ['项目价格', 'a12', '12'],
+    ['项目价格', '1a23', '123'],
+    ['项目价格', '1 20', '120'],
+    ['项目价格', '1a2b3c4', '1234'],
+    ['项目价格', '12345', '1234'], // the length limit cuts the fifth digit
+    ['项目价格', '1.5', '15'],
+    ['项目时间', '9a0', '90'],
+    ['项目时间', 'a12', '12'],
+    ['项目时间', '3-6 0', '360'],
+    ['项目时间', '1２3', '13'], // a full-width digit is rejected too
+  ])('%s: typing %j key by key leaves %j with the caret at its end', async (label, keys, expected) => {
+    const { toast } = await open({ user });
+    const caret = typeKeys(() => field(label), keys);
+    expect(field(label).props.value).toBe(expected);
+    expect(caret).toBe(expected.length);
+    expect(toast()?.text).toBe(/^\d+$/.test(keys) ? undefined : '请输入整数');
+  });
+
+  it('a rejected key in the middle of the text puts the caret at the end once; a tap then moves it freely', async () => {
+    await open({ user });
+    typeKeys(() => field('项目价格'), '123');
+    const caret = typeKeys(() => field('项目价格'), 'a', { caret: 1 });
+    expect([field('项目价格').props.value, caret]).toEqual(['123', 3]);
+    // The merchant taps between 1 and 2 and types: the key goes in there.
+    typeKeys(() => field('项目价格'), '9', { caret: 1 });
+    expect(field('项目价格').props.value).toBe('1923');
   });
 
   it('submitting the duration caps it at 360; submitting a non-number empties it', async () => {

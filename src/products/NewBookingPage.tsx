@@ -84,8 +84,11 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
   const [price, setPrice] = useState(typeof product?.productPrice === 'number' ? String(product.productPrice) : '');
   const [duration, setDuration] = useState(product?.often ?? '');
   const [pictures, setPictures] = useState<AllMchImgResult[]>(() => initialPictures(user, product));
-  // The cursor the change filter placed, applied once and then left to the merchant.
-  const [cursor, setCursor] = useState<{ field: Field; at: number }>();
+  // The caret the change filter placed after a rejected key. It is rendered until
+  // the field's next change and then dropped, so it is applied once: a selection
+  // left in place would pin the caret and put the following keys mid-text. The
+  // object stays the same between renders, so unrelated redraws do not re-apply it.
+  const [cursor, setCursor] = useState<{ field: Field; selection: { start: number; end: number } }>();
   // Set before the request goes out, so a second tap on "完成" or "确定" is ignored at once.
   const busy = useBusyFlag();
   const pickerOpen = useRef(false);
@@ -97,7 +100,10 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
     set(result.text);
     if (result.warn) {
       Toast.show('请输入整数');
-      setCursor({ field, at: result.cursor ?? result.text.length });
+      const at = result.cursor ?? result.text.length;
+      setCursor({ field, selection: { start: at, end: at } });
+    } else {
+      setCursor(undefined);
     }
   };
 
@@ -191,7 +197,7 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
 
   const buildRow = (field: Field, value: string, onChange: (t: string) => void, onSubmit?: () => void) => {
     const f = fields[field];
-    const sel = cursor?.field === field ? { start: cursor.at, end: cursor.at } : undefined;
+    const sel = cursor?.field === field ? cursor.selection : undefined;
     return (
       <Pressable accessible={false} style={styles.row} onPress={() => inputs[field].current?.focus()}>
         <Text style={styles.label}>{f.label}</Text>
@@ -202,7 +208,6 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
           value={value}
           onChangeText={onChange}
           onSubmitEditing={onSubmit}
-          onSelectionChange={() => cursor?.field === field && setCursor(undefined)}
           selection={sel}
           placeholder={f.hint}
           placeholderTextColor={Colors.lightGrey}

@@ -154,8 +154,18 @@ describe('ShopDetailPage', () => {
     fireEvent.press(screen.getByTestId('shop-address'));
     await flush();
     expect(launcher.opened).toEqual([
-      'baidumap://map/marker?location=39.9087%2C116.4598&title=%E5%8C%97%E4%BA%ACA%26B%20%E4%BD%93%E9%AA%8C%E9%A6%86&content=%E6%9D%A5%E8%87%AA%E5%B2%9A%E6%9C%B5&coord_type=bd09ll',
+      'baidumap://map/marker?location=39.9087,116.4598&title=%E5%8C%97%E4%BA%ACA%26B%20%E4%BD%93%E9%AA%8C%E9%A6%86&content=%E6%9D%A5%E8%87%AA%E5%B2%9A%E6%9C%B5&coord_type=bd09ll',
     ]);
+  });
+
+  it('a store without coordinates: the address says "暂无店铺位置" and opens no map app', async () => {
+    const launcher = new FakeUrlLauncher(['baidumap']);
+    setUrlLauncher(launcher);
+    const { toast } = await open(details({ locationLng: undefined, locationLat: undefined }));
+    fireEvent.press(screen.getByTestId('shop-address'));
+    await flush();
+    expect(toast()?.text).toBe('暂无店铺位置');
+    expect(launcher.opened).toEqual([]);
   });
 
   it('"预约" opens one arrival sheet for that product, also on a double tap; after "取消" or a tap outside it opens again', async () => {

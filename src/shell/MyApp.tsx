@@ -16,6 +16,7 @@ import { navigationRef, settlePendingResults } from './navigation';
 import { setLaterScreensLoader } from './laterScreensLoader';
 import { pageTitle } from './pageTitles';
 import { preloadHome, RootNavigator } from './RootNavigator';
+import { watchKickedOffline } from './kickedOffline';
 import { installWebHistoryGuard } from './webHistoryGuard';
 import { webLinking } from './webLinking';
 
@@ -46,6 +47,7 @@ export function MyApp() {
     getImClient()
       .init(settings.imAppId)
       .catch((e: unknown) => debugLog('IM init failed', e));
+    return watchKickedOffline();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

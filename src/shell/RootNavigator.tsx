@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { LoginPage } from '../signin/LoginPage';
+import { withTapGate } from '../ui/tapGate';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
 import type { RootStackParamList, RouteName } from './navigation';
 import { SplashPage } from './SplashPage';
@@ -72,7 +73,8 @@ export function RootNavigator<R extends RouteName>({
         <Stack.Screen
           key={name}
           name={name}
-          component={overrides?.[name] ?? screens[name]}
+          // A screen just pushed ignores the rest of the double tap that opened it.
+          component={withTapGate(overrides?.[name] ?? screens[name])}
           initialParams={name === initialRoute ? (initialParams as object | undefined) : undefined}
           options={fullScreenDialogs.includes(name) ? { presentation: 'fullScreenModal', animation: 'fade' } : undefined}
         />

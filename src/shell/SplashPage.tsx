@@ -58,6 +58,13 @@ export function SplashPage() {
         const loaded = JsonConvert.fromJsonAsT('User', json);
         if (!loaded || Array.isArray(loaded) || !alive) return;
         user.current = loaded;
+        // A record without a token is a session that ended (kicked offline, or
+        // refused): only its number is kept for sign-in. No IM login, which would
+        // kick the device the merchant signed in on since.
+        if (!loaded.token) {
+          ended.current = true;
+          return;
+        }
         // Past the splash comes the home screen (or onboarding): fetch its code
         // once the splash is on screen. Without a merchant, sign-in follows,
         // which is in the first bundle.

@@ -8,7 +8,7 @@ import { Colors } from '../ui/colors';
 import { TopBar } from '../ui/TopBar';
 import { keyboardScrollable } from '../ui/keyboardScroll';
 import { EmbeddedPage } from './EmbeddedPage';
-import { OnboardingFlags, upMchConfig, useBackUpdate, useStepAction } from './onboarding';
+import { OnboardingFlags, upMchConfig, useBackUpdate, useStepAction, useStepGuard } from './onboarding';
 import { SelectionMark } from './SelectionMark';
 
 export const PAY_PAGE = '/.well-known/pay_agentment.html';
@@ -21,9 +21,11 @@ export function PayAgreePage({ route }: ScreenProps<'PayAgreePage'>) {
   const step = useStepAction();
   // Going back undoes the merchant agreement step too.
   useBackUpdate(user, OnboardingFlags.paymentBack, hasReturn);
+  const allowed = useStepGuard('PayAgreePage', user);
 
   const pay = () =>
     step(async () => {
+      if (!allowed()) return false;
       if (!(await upMchConfig(user, OnboardingFlags.paymentAccepted))) return false;
       push('SetTimePage', { user, isOnboarding: true, hasReturn: true });
       return true;

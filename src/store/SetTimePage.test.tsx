@@ -92,10 +92,35 @@ describe('SetTimePage', () => {
     expect(s.shown()).toEqual(['00:00', '23:59']);
     await s.confirm();
     expect(s.saved()).toHaveLength(0);
-    expect(s.toast()?.text).toBe('网络环境差');
+    expect(s.toast()?.text).toBe('已获取营业时间，请再次确认');
     expect(s.shown()).toEqual(['10:00', '20:00']);
     await s.confirm();
     expect(s.saved()).toEqual([{ mchId: '1002', startDate: '10:00', endDate: '20:00' }]);
+  });
+
+  // The load failed, the merchant picked, "确定" loaded the store's hours: a
+  // picked time stays, an untouched one takes the store's.
+  it.each([
+    ['the opening time picked', [['start', 8, 30]], ['08:30', '20:00']],
+    ['the closing time picked', [['end', 22, 0]], ['10:00', '22:00']],
+    ['both picked', [['start', 7, 0], ['end', 12, 0]], ['07:00', '12:00']],
+    ['a pick that does not fit the loaded other time', [['end', 9, 0]], ['00:00', '09:00']],
+    ['nothing picked', [], ['10:00', '20:00']],
+  ] as const)('after a failed load with %s, "确定" keeps the picks and asks to confirm again', async (_, picks, shown) => {
+    let loads = 0;
+    const s = await open('hub', { '/mch/getMerchantDateInfo': () => (++loads === 1 ? { status: 503, raw: '' } : hours('10:00', '20:00')) });
+    for (const [which, h, m] of picks) await s.pick(which, h, m);
+    await s.confirm();
+    expect(s.saved()).toHaveLength(0);
+    expect(s.shown()).toEqual(shown);
+    expect(s.toast()?.text).toBe('已获取营业时间，请再次确认');
+    await s.confirm();
+    expect(s.saved()).toEqual([{ mchId: '1002', startDate: shown[0], endDate: shown[1] }]);
+  });
+
+  it('an unreadable closing time: the opening time read before it still applies', async () => {
+    const s = await open('hub', { '/mch/getMerchantDateInfo': hours('09:00', 'late') });
+    expect(s.shown()).toEqual(['09:00', '23:59']);
   });
 
   it.each([

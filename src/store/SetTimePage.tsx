@@ -13,11 +13,12 @@ import { TimePicker } from '../ui/TimePicker';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { minutesOfDay, readHours, writeHours } from './hoursText';
-import { NETWORK_POOR, OnboardingFlags, upMchConfig, useBackUpdate, useStepAction } from './onboarding';
+import { NETWORK_POOR, OnboardingFlags, upMchConfig, useBackUpdate, useStepAction, useStepGuard } from './onboarding';
 
 export const HOURS_NOTE = '非营业时间自动将店铺状态变更为休息中用户将无法预订该时段所有项目';
 export const START_REFUSED = '营业时间必须早于休息时间';
 export const END_REFUSED = '休息时间必须晚于营业时间';
+export const HOURS_RELOADED = '已获取营业时间，请再次确认';
 
 export interface SetTimePageState {
   startTime: TimeOfDay;
@@ -33,18 +34,25 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
   // them after a failed load would wipe the hours the store has.
   const loaded = useRef(false);
   const loading = useRef(false);
+  // What the screen showed before the store's hours arrived: a time that differs
+  // from it was picked by the merchant meanwhile, and a late answer keeps it.
+  const shownBeforeLoad = useRef(state);
   const mounted = useRef(true);
   const step = useStepAction();
   // Going back in onboarding undoes the payment step.
   useBackUpdate(user, OnboardingFlags.hoursBack, isOnboarding);
+  const allowed = useStepGuard('SetTimePage', user, isOnboarding);
 
   const set = (patch: Partial<SetTimePageState>) => {
     stateRef.current = { ...stateRef.current, ...patch };
     setState(stateRef.current);
   };
 
-  /** Loads the hours; resolves 'read' once they are shown, 'refused' (said so) or 'failed'. */
-  const getMerchantDateInfo = useCallback(async (): Promise<'read' | 'refused' | 'failed'> => {
+  /**
+   * Loads the hours; resolves 'read' once they are shown, 'refused' (said so) or 'failed'.
+   * `afterConfirm`: "确定" asked for it, as the hours had not been read yet.
+   */
+  const getMerchantDateInfo = useCallback(async (afterConfirm = false): Promise<'read' | 'refused' | 'failed'> => {
     if (loading.current) return 'failed';
     loading.current = true;
     try {
@@ -57,11 +65,31 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
       const result = env.result as { businessStart?: unknown; businessEnd?: unknown } | null;
       if (result === null || typeof result !== 'object') throw new Error('business hours answer without a result');
       // The store answered: from here its hours, or the defaults for a store without any, may be saved.
+      // Its first answer leaves the times the merchant picked meanwhile; a later one (a read-back) shows the store's.
+      const first = !loaded.current;
       loaded.current = true;
-      const start = readHours(result.businessStart);
-      if (start) set({ startTime: start });
-      const end = readHours(result.businessEnd);
-      if (end) set({ endTime: end });
+      const now = stateRef.current;
+      const before = shownBeforeLoad.current;
+      const untouched = (field: keyof SetTimePageState) => !first || minutesOfDay(now[field]) === minutesOfDay(before[field]);
+      // Reading stops at an unreadable value: what was read before it still applies.
+      let start: TimeOfDay | undefined;
+      let end: TimeOfDay | undefined;
+      let unreadable: unknown;
+      try {
+        start = readHours(result.businessStart);
+        end = readHours(result.businessEnd);
+      } catch (e) {
+        unreadable = e;
+      }
+      const next = {
+        startTime: start && untouched('startTime') ? start : now.startTime,
+        endTime: end && untouched('endTime') ? end : now.endTime,
+      };
+      // A pick that does not fit the other loaded time keeps both as shown.
+      if (!first || minutesOfDay(next.startTime) < minutesOfDay(next.endTime)) set(next);
+      // "确定" loaded instead of saving: the merchant confirms what is shown now.
+      if (afterConfirm) Toast.show(HOURS_RELOADED);
+      if (unreadable) throw unreadable;
       return 'read';
     } catch (e) {
       debugLog('loading the business hours failed', e);
@@ -103,10 +131,11 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
 
   const _confirmButton = () =>
     step(async () => {
+      if (!allowed()) return false;
       if (!loaded.current) {
         if (!loading.current) {
           Toast.show(NETWORK_POOR);
-          void getMerchantDateInfo();
+          void getMerchantDateInfo(true);
         }
         return false;
       }

@@ -6,7 +6,7 @@ import { installFakeBackend, type FakeAnswer, type FakeBackend, type FakeCall } 
 import { captureDebugLog } from '../platform/debugLog';
 import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
 import { setPictureResizer } from '../platform/pictureResize';
-import { push } from '../shell/navigation';
+import { goBack, push } from '../shell/navigation';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';
 import { Colors } from '../ui/colors';
 
@@ -247,6 +247,22 @@ describe('StorePhotoPage', () => {
     await flush(10);
   });
 
+  it.each([
+    [9, 9, false],
+    [11, 9, true],
+  ])('%i pictures picked: the first %i go up in the order picked; "最多选择9张图片" %s', async (picked, sent, told) => {
+    albumBackend();
+    const s = await open();
+    await s.add(
+      Array.from({ length: picked }, (_, i) => `p${i + 1}.jpg`),
+      60,
+    );
+    expect(backend.calls('/merchant/addMerchantImage').map((c) => (c.body as { imgList: string[] }).imgList[0])).toEqual(
+      Array.from({ length: sent }, (_, i) => `http://files.test/p${i + 1}.jpg`),
+    );
+    expect(s.toast()?.text === '最多选择9张图片').toBe(told);
+  });
+
   it('cancelling the picker changes nothing', async () => {
     albumBackend([pic(1)]);
     const s = await open();
@@ -284,6 +300,42 @@ describe('StorePhotoPage', () => {
     expect(s.currentRouteName()).toBe('StorePhotoPage');
     expect(s.albumCells()).toBe(2);
     expect(backend.calls('/mch/getAllMchImg').length).toBeGreaterThanOrEqual(3);
+  });
+
+  it.each([
+    ['the album manager closes by its back arrow', 'back'],
+    ['a delete in the album manager', 'delete'],
+  ])('a failed cell keeps its retry when the album reloads after %s', async (_name, how) => {
+    const { album } = albumBackend([pic(1), pic(2)], {
+      '/mch/delMerchantImg': (c) => {
+        const [id] = (c.body as { imgList: number[] }).imgList;
+        album.splice(album.findIndex((a) => a.id === id), 1);
+        return ok(true);
+      },
+    });
+    const s = await open('hub');
+    picker.unreadable.add('b.jpg');
+    await s.add(['b.jpg']);
+    expect(s.getByLabelText('第 1 张 上传失败，点击重试')).toBeTruthy();
+    fireEvent.press(s.getByLabelText('相册图片 1'));
+    await flush();
+    if (how === 'back') {
+      act(() => goBack());
+    } else {
+      fireEvent.press(s.getByText('删除'));
+      await flush();
+      fireEvent.press(s.getByText('确认'));
+      await flush(10);
+      fireEvent.press(s.getByLabelText('图片 1 / 1'));
+    }
+    await flush(10);
+    expect(s.currentRouteName()).toBe('StorePhotoPage');
+    expect(s.albumCells()).toBe(how === 'back' ? 2 : 1);
+    picker.unreadable.clear();
+    fireEvent.press(s.getByLabelText('第 1 张 上传失败，点击重试'));
+    await flush(20);
+    expect(s.albumCells()).toBe(how === 'back' ? 3 : 2);
+    expect(s.queryAllByTestId(/^upload-cell-/)).toHaveLength(0);
   });
 
   it('a refused album load says "网络环境差" and keeps the grid', async () => {

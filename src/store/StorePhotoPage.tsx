@@ -16,10 +16,11 @@ import { NetImage } from '../ui/NetImage';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { AlbumUploads } from './albumUploads';
-import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction } from './onboarding';
+import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction, useStepGuard } from './onboarding';
 import { UploadCell } from './UploadCell';
 
 export const MAX_PICK = 9;
+export const TOO_MANY_PICKED = '最多选择9张图片';
 export const ALBUM_EMPTY = '请至少上传一张图片';
 const MARGIN = 20;
 const SPACING = 8;
@@ -32,6 +33,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
   const mounted = useRef(true);
   const picking = useRef(false);
   const step = useStepAction();
+  const allowed = useStepGuard('StorePhotoPage', user, isOnboarding);
   const { width } = useWindowDimensions();
   const cell = Math.floor((width - MARGIN * 2 - SPACING * 2) / 3);
 
@@ -93,7 +95,12 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
     picking.current = true;
     let picked: string[];
     try {
-      picked = await getImagePicker().pickMany({ max: MAX_PICK, allowCamera: true });
+      picked = await getImagePicker().pickMany({
+        max: MAX_PICK,
+        allowCamera: true,
+        // The first nine in the order picked go up; the merchant hears that the rest did not.
+        onOverLimit: () => Toast.show(TOO_MANY_PICKED),
+      });
     } catch (e) {
       debugLog('the picture picker failed', e);
       if (e instanceof ImagePickerError && e.kind === 'permission' && mounted.current) Toast.show(e.message);
@@ -111,7 +118,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
       return;
     }
     step(async () => {
-      if (!(await upMchConfig(user, OnboardingFlags.albumDone))) return false;
+      if (!allowed() || !(await upMchConfig(user, OnboardingFlags.albumDone))) return false;
       push('BookingManagementPage', { user, isOnboarding: true });
       return true;
     });

@@ -195,3 +195,42 @@ describe('StorePhotoPage back arrow', () => {
     expect(backend.calls('/mch/upMchConfig')).toHaveLength(0);
   });
 });
+
+// The browser's Forward after a back update: the step comes back while the
+// platform's flags no longer call for it.
+describe('a step the flags do not call for', () => {
+  const answers = {
+    '/mch/upMchConfig': ok(),
+    '/mch/getAllMchImg': ok([{ id: 1, mchId: '1002', imgUrl: 'http://files.test/1.jpg', createTime: 1 }]),
+    '/mch/getMerchantDateInfo': ok({ businessStart: '09:00', businessEnd: '21:00' }),
+    '/mch/addMerchantBusiness': ok(),
+  };
+  it.each([
+    ['SetTimePage', 1, 'PayAgreePage'],
+    ['StorePhotoPage', 1, 'PayAgreePage'],
+    ['StorePhotoPage', 2, 'SetTimePage'],
+    ['PayAgreePage', 0, 'McgAgreePage'],
+    ['SetTimePage', 2, 'SetTimePage'],
+  ] as const)('%s shown with %i steps done opens %s, as the start-up gate would', async (route, done, expected) => {
+    backend = installFakeBackend(answers);
+    const user = newMerchant(done);
+    const s = await pushed(route, { user, isOnboarding: true, hasReturn: true });
+    expect(s.currentRouteName()).toBe(expected);
+    if (expected !== route) expect(s.stackRouteNames()).toEqual([expected]);
+    expect(backend.calls('/mch/upMchConfig')).toHaveLength(0);
+  });
+
+  it.each([
+    ['SetTimePage', 'set-time-confirm', 'PayAgreePage'],
+    ['StorePhotoPage', 'store-photo-next', 'PayAgreePage'],
+  ] as const)('%s whose earlier step was undone while it was shown: its action sets no flag', async (route, button, expected) => {
+    backend = installFakeBackend(answers);
+    const user = newMerchant(route === 'SetTimePage' ? 2 : 3);
+    const s = await pushed(route, { user, isOnboarding: true, hasReturn: true });
+    user.mchConfig = flags(1);
+    fireEvent.press(s.getByTestId(button));
+    await flush();
+    expect(backend.calls('/mch/upMchConfig')).toHaveLength(0);
+    expect(s.currentRouteName()).toBe(expected);
+  });
+});

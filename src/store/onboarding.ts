@@ -1,7 +1,7 @@
 // The onboarding chain: the one flag update ("/mch/upMchConfig") that each of
 // the four setup steps sends, with the bodies each step sends. Flags always
 // form a prefix: a step is done only if every step before it is.
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { upMchConfig as upMchConfigRequest, type MchConfigFlags } from '../backend/endpoints';
@@ -9,6 +9,8 @@ import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isDone, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
+import { entryDestination } from '../shell/entryGate';
+import { replaceAll, type RouteName } from '../shell/navigation';
 import { SharedPref, USER_KEY } from '../shell/sharedPref';
 import { useBusyFlag } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
@@ -105,4 +107,35 @@ export function useBackUpdate(user: User, flags: MchConfigFlags, enabled: boolea
       if (type === 'GO_BACK' || type === 'POP') void upMchConfig(user, flags);
     });
   }, [navigation, user, flags, enabled]);
+}
+
+const CHAIN: RouteName[] = ['McgAgreePage', 'PayAgreePage', 'SetTimePage', 'StorePhotoPage'];
+/** A route's place in the chain; anything after it (the product list, home) comes last. */
+const placeOf = (route: RouteName) => (CHAIN.includes(route) ? CHAIN.indexOf(route) : CHAIN.length);
+
+/** Whether the flags let this step show: no step before it is undone. */
+export function stepAllowed(route: RouteName, user: User): boolean {
+  return placeOf(entryDestination(user).route) >= placeOf(route);
+}
+
+/**
+ * A step that the flags no longer call for (the browser's Forward after a
+ * back update cleared an earlier step) gives way to the step they do call
+ * for, by the start-up gate's rule, as a new phase: so its "下一步" cannot set
+ * flags past an undone step. Checked when the step is shown and before its
+ * action; returns whether the step may act.
+ */
+export function useStepGuard(route: RouteName, user: User, enabled = true): () => boolean {
+  const check = useCallback(() => {
+    if (!enabled || stepAllowed(route, user)) return true;
+    const due = entryDestination(user);
+    replaceAll(due.route, ...([due.params] as [never]));
+    return false;
+  }, [route, user, enabled]);
+  useFocusEffect(
+    useCallback(() => {
+      check();
+    }, [check]),
+  );
+  return check;
 }

@@ -42,10 +42,10 @@ export function renderScreen<R extends RouteName>(route: R, ...params: RootStack
   return mount(<RootNavigator initialRoute={route} initialParams={params[0] as RootStackParamList[R]} />);
 }
 
-/** Hosts one element (a tab screen) as the home route, with every other route available. */
-export function renderInApp(element: React.ReactElement) {
+/** Hosts one element (a tab screen) as the home route, with every other route available (or replaced). */
+export function renderInApp(element: React.ReactElement, overrides: Partial<Record<RouteName, React.ComponentType<any>>> = {}) {
   const Host = () => element;
-  return mount(<RootNavigator initialRoute="MainPage" initialParams={{}} overrides={{ MainPage: Host }} />);
+  return mount(<RootNavigator initialRoute="MainPage" initialParams={{}} overrides={{ ...overrides, MainPage: Host }} />);
 }
 
 /** Lets pending promises (fake transports, stores) settle inside act. */

@@ -4,6 +4,7 @@ import { act } from '@testing-library/react-native';
 import { MemoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Dialogs } from '../ui/dialogs';
+import { setTapGateMs } from '../ui/tapGate';
 import { Toast } from '../ui/toast';
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
@@ -29,6 +30,8 @@ beforeAll(async () => {
 
 beforeEach(() => {
   setKeyValueStore(new MemoryKeyValueStore());
+  // Screen tests tap at once; the gate's own tests turn it on.
+  setTapGateMs(0);
 });
 
 afterEach(() => {

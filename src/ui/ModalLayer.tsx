@@ -9,6 +9,7 @@ import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle }
 
 import { focusedControl, holdFocusIn, returnFocus } from '../platform/modalFocus';
 import { announce } from './announce';
+import { useTapsOpen } from './tapGate';
 
 export interface ModalLayerProps {
   /** The dialog's title: its accessible name. */
@@ -24,6 +25,8 @@ export interface ModalLayerProps {
 
 export function ModalLayer({ label, top, onDismiss, backdropTestID, style, children }: ModalLayerProps) {
   const layer = useRef<View>(null);
+  // A new layer ignores taps for its first moments (the second tap of a double tap on its opener).
+  const tapsOpen = useTapsOpen();
   // Taken before the layer's own effects can move the focus.
   const opener = useRef<unknown>(undefined);
   useLayoutEffect(() => {
@@ -48,6 +51,7 @@ export function ModalLayer({ label, top, onDismiss, backdropTestID, style, child
     <View
       ref={layer}
       style={[StyleSheet.absoluteFill, style]}
+      pointerEvents={tapsOpen ? undefined : 'box-only'}
       role="dialog"
       testID="modal-layer"
       // Read on the web; phones announce the title instead (a label on a container is not read there).

@@ -1,6 +1,6 @@
 // The cloud client against a recording fake of the SDK's surface: what it
 // asks the SDK, how it maps the SDK's records, and how failures come out.
-import { CloudImClient, SDK, type ChatSdk, type SdkConversation, type SdkMessage } from './CloudImClient';
+import { CloudImClient, SDK, toImMessage, type ChatSdk, type SdkConversation, type SdkMessage } from './CloudImClient';
 import type { ImEvent } from './ImClient';
 
 type Handler = (e: { name?: string; data?: unknown }) => void;
@@ -191,6 +191,16 @@ describe('CloudImClient', () => {
     const { sdk, events } = await ready();
     sdk.fire(SDK.EVENT.MESSAGE_RECEIVED, [raw]);
     expect(events).toEqual([{ type: 'newMessage', message: expect.objectContaining({ ...expected, node: expect.objectContaining((expected as { node?: object }).node ?? {}), userID: 'cust_01', self: false }) }]);
+  });
+
+  it.each([
+    ['its own message with the ID it was sent with', 'out', JSON.stringify({ clientMsgID: 'm1abc' }), 'm1abc'],
+    ['a received message, whatever its data says', 'in', JSON.stringify({ clientMsgID: 'm1abc' }), undefined],
+    ['its own message with data that is not JSON', 'out', '{oops', undefined],
+    ['its own message with another kind of data', 'out', JSON.stringify({ clientMsgID: 7 }), undefined],
+  ])('reads the client message ID of %s', (_name, flow, cloudCustomData, expected) => {
+    const m = toImMessage({ ID: 'srv-1', type: 'TIMTextElem', flow, to: 'cust_01', from: 'mch_1001', payload: { text: '在吗' }, cloudCustomData });
+    expect(m.clientMsgID).toBe(expected);
   });
 
   it('passes conversation changes and the kick-out on', async () => {

@@ -220,10 +220,22 @@ function noteOf(elemType: ImElemType, payload: Record<string, unknown> = {}): st
   return NOTES[elemType] ?? '[消息]';
 }
 
+/** The client message ID this app put into a message it sent; undefined for others' or unreadable data. */
+function clientMsgIDOf(m: SdkMessage): string | undefined {
+  if (m.flow !== 'out' || typeof m.cloudCustomData !== 'string' || m.cloudCustomData === '') return undefined;
+  try {
+    const id = (JSON.parse(m.cloudCustomData) as { clientMsgID?: unknown } | null)?.clientMsgID;
+    return typeof id === 'string' && id !== '' ? id : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function toImMessage(m: SdkMessage): ImMessage {
   const elemType = ELEM_TYPES[m.type] ?? 'none';
   const self = m.flow === 'out';
   const group = m.conversationType === SDK.TYPES.CONV_GROUP;
+  const clientMsgID = clientMsgIDOf(m);
   return {
     msgID: m.ID,
     timestamp: num(m.time),
@@ -237,6 +249,7 @@ export function toImMessage(m: SdkMessage): ImMessage {
     elemType,
     note: noteOf(elemType, m.payload),
     node: nodeOf(elemType, m.payload),
+    ...(clientMsgID ? { clientMsgID } : {}),
   };
 }
 

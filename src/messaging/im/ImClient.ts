@@ -64,6 +64,8 @@ export interface ImMessage {
   /** one-line summary for conversation rows */
   note?: string;
   node: ImMessageNode;
+  /** The ID the sender gave it (`sendMessage`), for messages of the logged-in user where the service keeps it. */
+  clientMsgID?: string;
 }
 
 export interface ImConversation {
