@@ -316,7 +316,8 @@ test('accessibility: with the higher-contrast setting, sign-in, the order list a
   const code = await requestCode(page, sandbox, DEMO_PHONE, secrets);
   await contrast('sign-in, code step');
   await tapAndType(codeField(page), code, { delay: 30 });
-  await expectHomeOnOrders(page);
+  // Home on 订单 (its selected tab is drawn in the darker blue here).
+  await expect(shownText(page, '待确认').first()).toBeVisible({ timeout: 20_000 });
   await sandbox.book();
   await expect(cards(page).first()).toBeVisible({ timeout: 15_000 });
   await waitForListToSettle(page);

@@ -31,6 +31,8 @@ function inertOutside(node: HTMLElement): () => void {
     for (const sibling of Array.from(parent.children)) {
       if (sibling === el || !(sibling instanceof HTMLElement) || sibling.inert) continue;
       if (sibling.id === LIVE_REGION_ID || sibling.querySelector(`#${LIVE_REGION_ID}`)) continue;
+      // The empty margin beside the app's column: a click there is a tap outside the layer.
+      if (sibling.dataset.testid === 'outside-column') continue;
       sibling.inert = true;
       changed.push(sibling);
     }
