@@ -80,20 +80,22 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
         <View style={styles.divider} />
         <View style={styles.buttons}>
           {actions.includes('accept') ? (
-            <Pressable accessibilityRole="button" style={styles.touch} onPress={() => handlers.onAccept(record)}>
-              <View style={[styles.button, styles.accept]}>
-                <Text style={styles.acceptText}>接受预约</Text>
-              </View>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.button, styles.accept]}
+              hitSlop={4}
+              onPress={() => handlers.onAccept(record)}
+            >
+              <Text style={styles.acceptText}>接受预约</Text>
             </Pressable>
           ) : null}
           <Pressable
             accessibilityRole="button"
-            style={styles.touch}
+            style={[styles.button, styles.outline]}
+            hitSlop={4}
             onPress={() => (cancels ? handlers.onCancel(record) : handlers.onDelete(record))}
           >
-            <View style={[styles.button, styles.outline]}>
-              <Text style={styles.outlineText}>{cancels ? '取消订单' : '删除订单'}</Text>
-            </View>
+            <Text style={styles.outlineText}>{cancels ? '取消订单' : '删除订单'}</Text>
           </Pressable>
         </View>
       </View>
@@ -119,9 +121,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
   },
-  // The touch area reaches 4 points beyond the drawn 80 × 36 button (44 high), within the card's 52.
-  touch: { padding: 4, margin: -4, marginLeft: 6 },
-  button: { width: 80, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  // hitSlop 4 makes the 80 × 36 buttons 44 high to a finger on phones.
+  button: { width: 80, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
   accept: { backgroundColor: Colors.accent },
   acceptText: { color: Colors.white, fontSize: 13 },
   outline: { borderWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.2)' },
