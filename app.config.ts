@@ -65,6 +65,8 @@ const config: ExpoConfig = {
     blockedPermissions: [
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.RECORD_AUDIO',
+      // expo-audio's: the chime only plays, it changes no audio setting.
+      'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.VIBRATE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],

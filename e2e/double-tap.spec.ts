@@ -78,7 +78,7 @@ test('double tap on what opens a sheet or a screen (40 and 150 ms apart): the se
       await page.waitForTimeout(500);
     });
   }
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: '返回' }).last().click();
 
   await row(page, '店铺预览').click();
   const book = page.getByRole('button', { name: /^预约 / }).first();
@@ -93,7 +93,7 @@ test('double tap on what opens a sheet or a screen (40 and 150 ms apart): the se
       await expect(page.getByTestId('booking-sheet-content')).toHaveCount(0);
     });
   }
-  await page.getByRole('button', { name: 'Back' }).last().click();
+  await page.getByRole('button', { name: '返回' }).last().click();
 
   await openMessagesTab(page);
   await page.waitForTimeout(500);

@@ -123,7 +123,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   await page.goForward();
   await expect(title(page, '支付')).toBeVisible();
   await expect(title(page, '选择营业时间')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
   await shot('forward: the payment step again');
 
   // After a reload the gate opens the payment step, without a back arrow.

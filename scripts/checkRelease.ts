@@ -24,6 +24,7 @@ const ALLOWED_PERMISSIONS = new Set([
 const MUST_BE_REMOVED = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
 const CJK = /[\u4e00-\u9fff]/;

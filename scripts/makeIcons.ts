@@ -34,6 +34,7 @@ const NAMES = [
   'lock',
   'logout',
   'message',
+  'notifications',
   'person',
   'phone',
   'photo',

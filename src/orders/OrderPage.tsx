@@ -20,6 +20,7 @@ import { RELOAD_WAIT_MS, sendStatusChange, type StatusChange } from './orderActi
 import { ITEM_GAP, OrderCard, ORDER_CARD_HEIGHT, type OrderCardHandlers } from './OrderCard';
 import { isExpired, OrderClock } from './orderClock';
 import { confirmCancel, confirmDelete, showOrderDetails } from './orderDetails';
+import { onHomeRequest, reportOrderList, reportPendingPage } from './newWorkWatch';
 import { earliestPendingCreateTime, OrderLists, type Booking, type ListType, type OrderPageAnswer } from './orderLists';
 import { opensDetails } from './orderStatus';
 import { _checkAppUpgrade, _getAppInfo } from './upgradeCheck';
@@ -97,7 +98,15 @@ export function OrderPage({ user }: { user?: User }) {
 
   const [listType, setListType] = useState<OrderPageState['listType']>(1000);
   const listTypeRef = useRef<ListType>(1000);
-  const [lists] = useState(() => new OrderLists((page, type) => getSubscribeInfo(userRef.current, page, type)));
+  const [lists] = useState(
+    () =>
+      new OrderLists(async (page, type) => {
+        const answer = await getSubscribeInfo(userRef.current, page, type);
+        // The new-work watch reads the waiting list's first page from here instead of asking again.
+        if (answer && page === 1 && type === 1000) reportPendingPage(answer.records);
+        return answer;
+      }),
+  );
   const [clock] = useState(() => new OrderClock(Date.now()));
   const snapshot = useSyncExternalStore(lists.subscribe, lists.getSnapshot);
   // Synchronous busy flags (statusActionEnabled / deleteEnabled) and the slide guard.
@@ -240,9 +249,22 @@ export function OrderPage({ user }: { user?: User }) {
       void lists.reload(type);
       listTypeRef.current = type;
       setListType(type);
+      reportOrderList(type);
     },
     [lists],
   );
+
+  // A tap on a new booking's banner shows "待确认"; the watch knows this page's list.
+  useEffect(() => {
+    reportOrderList(listTypeRef.current);
+    const off = onHomeRequest((r) => {
+      if (r.orderList === 1000 && listTypeRef.current !== 1000) selectTab(1000);
+    });
+    return () => {
+      off();
+      reportOrderList('none');
+    };
+  }, [selectTab]);
 
   const _handleRefresh = useCallback(async () => {
     if (!userRef.current) return;

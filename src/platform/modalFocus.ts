@@ -1,6 +1,9 @@
 /** The live region that announces toasts: reachable whatever layer is open. */
 export const LIVE_REGION_ID = 'app-live-region';
 
+/** The window's margin beside the app's column: a click there is a tap outside the open layer, so it must stay clickable. */
+export const OUTSIDE_COLUMN_ID = 'app-outside-column';
+
 // Focus handling of a modal layer. Phones: the screen reader is kept inside by
 // the layer's own props (see src/ui/ModalLayer.tsx); nothing to do here.
 

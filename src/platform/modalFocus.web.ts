@@ -6,6 +6,11 @@
 /** The live region that announces toasts: reachable whatever layer is open. */
 export const LIVE_REGION_ID = 'app-live-region';
 
+/** The window's margin beside the app's column: a click there is a tap outside the open layer, so it must stay clickable. */
+export const OUTSIDE_COLUMN_ID = 'app-outside-column';
+
+const KEPT = [LIVE_REGION_ID, OUTSIDE_COLUMN_ID];
+
 const FOCUSABLE =
   'input:not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -30,9 +35,7 @@ function inertOutside(node: HTMLElement): () => void {
     if (!parent) break;
     for (const sibling of Array.from(parent.children)) {
       if (sibling === el || !(sibling instanceof HTMLElement) || sibling.inert) continue;
-      if (sibling.id === LIVE_REGION_ID || sibling.querySelector(`#${LIVE_REGION_ID}`)) continue;
-      // The empty margin beside the app's column: a click there is a tap outside the layer.
-      if (sibling.dataset.testid === 'outside-column') continue;
+      if (KEPT.some((id) => sibling.id === id || sibling.querySelector(`#${id}`))) continue;
       sibling.inert = true;
       changed.push(sibling);
     }

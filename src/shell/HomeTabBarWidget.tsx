@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { User } from '../backend/entities';
 import { ConversationPageView } from '../messaging/ConversationPageView';
+import { useNewWorkWatch } from '../orders/newWorkWatch';
 import { OrderPage } from '../orders/OrderPage';
 import { MinePage } from '../store/MinePage';
 import { Colors } from '../ui/colors';
@@ -55,6 +56,8 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
     if (!android && !built.has(i)) setBuilt(new Set(built).add(i));
     setCurrentIndex(i);
   };
+  // New bookings and messages alert the merchant while this screen lives.
+  useNewWorkWatch(user, currentIndex, onTap);
 
   return (
     <View style={styles.page}>

@@ -11,6 +11,7 @@ import { releaseSplash } from '../platform/splashScreen';
 import { checkSettings } from '../platform/settingsCheck';
 import { AppContent, AppHosts, OutsideColumn } from '../ui/AppHosts';
 import { Colors } from '../ui/colors';
+import { titleWithCount } from '../ui/pageTitle';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
 import { setLaterScreensLoader } from './laterScreensLoader';
@@ -28,8 +29,10 @@ const theme: Theme = {
 // Before the container mounts: its history listener must come second.
 installWebHistoryGuard();
 
-// The screen's Chinese name and the app's, never a route name.
-const documentTitle = { formatter: (_options: unknown, route: { name: string } | undefined) => pageTitle(route?.name) };
+// The screen's Chinese name and the app's, never a route name (with the count of new work in front).
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) => titleWithCount(pageTitle(route?.name)),
+};
 
 function configErrors(): string[] {
   const pageOrigin = Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;

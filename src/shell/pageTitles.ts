@@ -3,9 +3,8 @@
 // page, knows where they are. The home screen is named by its tab on display.
 import { Platform } from 'react-native';
 
+import { APP_TITLE, titleWithCount } from '../ui/pageTitle';
 import { navigationRef, type RouteName } from './navigation';
-
-export const APP_NAME = '岚朵商家版';
 
 const screenTitles: Record<RouteName, string | undefined> = {
   SplashPage: undefined,
@@ -42,7 +41,7 @@ export function pageTitle(route: string | undefined): string {
       : route && Object.prototype.hasOwnProperty.call(screenTitles, route)
         ? screenTitles[route as RouteName]
         : undefined;
-  return name ? `${name} - ${APP_NAME}` : APP_NAME;
+  return name ? `${name} - ${APP_TITLE}` : APP_TITLE;
 }
 
 /** The home screen switched tabs: its title follows while it is on display. */
@@ -50,5 +49,5 @@ export function setHomeTabTitle(label: string): void {
   homeTab = label;
   if (Platform.OS !== 'web' || typeof document === 'undefined') return;
   const current = navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
-  if (current === 'MainPage') document.title = pageTitle(current);
+  if (current === 'MainPage') document.title = titleWithCount(pageTitle(current));
 }

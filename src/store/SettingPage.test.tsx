@@ -6,7 +6,10 @@ import type { User } from '../backend/entities';
 import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
 import { setImClient } from '../messaging/im';
 import { FakeImClient } from '../messaging/im/FakeImClient';
+import { NewWorkSettings } from '../orders/newWorkSettings';
+import { setAlertFacilities, type NotifyPermission } from '../platform/alertFacilities';
 import { captureDebugLog } from '../platform/debugLog';
+import { getKeyValueStore } from '../platform/keyValueStore';
 import { push } from '../shell/navigation';
 import { SharedPref, USER_KEY } from '../shell/sharedPref';
 import { flush, renderInApp } from '../testing/renderScreen';
@@ -84,5 +87,72 @@ describe('SettingPage', () => {
     await flush();
     expect(s.stackRouteNames()).toEqual(['LoginPage']);
     await expect(SharedPref.read(USER_KEY)).rejects.toThrow();
+  });
+});
+
+describe('SettingPage: 新预约提醒', () => {
+  afterEach(() => {
+    setAlertFacilities(undefined);
+    NewWorkSettings.reset();
+  });
+
+  /** Alert facilities with the browser's notifications, answering `answer` when asked. */
+  function withNotifications(permission: NotifyPermission, answer: NotifyPermission) {
+    const asked: number[] = [];
+    let now = permission;
+    setAlertFacilities({
+      playChime: () => undefined,
+      announce: () => undefined,
+      isInFront: () => true,
+      onFrontChange: () => () => undefined,
+      notifications: {
+        permission: () => now,
+        requestPermission: async () => {
+          asked.push(1);
+          now = answer;
+          return answer;
+        },
+        show: () => undefined,
+      },
+    });
+    return asked;
+  }
+
+  it('is on by default, and switching it off is kept on the device', async () => {
+    await openSettings();
+    const toggle = screen.getByLabelText('新预约提醒');
+    expect(toggle.props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent(toggle, 'valueChange', false);
+    await flush();
+    expect(screen.getByLabelText('新预约提醒').props.accessibilityState).toMatchObject({ checked: false });
+    expect(await getKeyValueStore().getItem('newWork.enabled')).toBe('0');
+    // Read back after a restart.
+    NewWorkSettings.reset();
+    await NewWorkSettings.load();
+    expect(NewWorkSettings.enabled()).toBe(false);
+  });
+
+  it.each<[string, NotifyPermission, NotifyPermission, string]>([
+    ['granted after the tap', 'default', 'granted', '页面在后台时发送系统通知'],
+    ['refused after the tap', 'default', 'denied', '浏览器未允许通知'],
+  ])('the browser asks only after a tap on 允许系统通知: %s', async (_name, before, answer, note) => {
+    const asked = withNotifications(before, answer);
+    await openSettings();
+    expect(asked).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: '允许系统通知' }));
+    await flush();
+    expect(asked).toEqual([1]);
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '允许系统通知' })).toBeNull();
+  });
+
+  it('an earlier refusal reads 浏览器未允许通知 and asks nothing', async () => {
+    const asked = withNotifications('denied', 'denied');
+    await openSettings();
+    expect(screen.getByText('浏览器未允许通知')).toBeTruthy();
+    fireEvent(screen.getByLabelText('新预约提醒'), 'valueChange', false);
+    fireEvent(screen.getByLabelText('新预约提醒'), 'valueChange', true);
+    await flush();
+    expect(asked).toEqual([]);
   });
 });

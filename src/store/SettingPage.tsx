@@ -1,15 +1,19 @@
-// "设置": the merchant agreement, read-only, and signing out.
-import React from 'react';
+// "设置": the new-work alerts, the merchant agreement, read-only, and signing out.
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getImClient } from '../messaging/im';
+import { NewWorkSettings, useNewWorkEnabled } from '../orders/newWorkSettings';
+import { getAlertFacilities, type NotifyPermission } from '../platform/alertFacilities';
 import { debugLog } from '../platform/debugLog';
 import { goBack, push, replaceAll, type ScreenProps } from '../shell/navigation';
 import { SharedPref, USER_KEY } from '../shell/sharedPref';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
+import { Icon } from '../ui/Icon';
 import { Divider } from '../ui/Row';
+import { SwitchControl } from '../ui/SwitchControl';
 import { TopBar } from '../ui/TopBar';
 import { buildButtonRow } from './MinePage';
 
@@ -63,6 +67,8 @@ export function SettingPage({ route }: ScreenProps<'SettingPage'>) {
     <View style={styles.page}>
       <TopBar title="设置" showBack onBack={goBack} />
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
+        <NewWorkRow />
+        <Divider indent={50} />
         {buildButtonRow('bookmark', '商户使用协议', () => push('McgAgreePage', { user, isFirstUse: false }))}
         <Divider indent={50} />
         {buildButtonRow('logout', '退出登录', showSignOutDialog)}
@@ -71,7 +77,67 @@ export function SettingPage({ route }: ScreenProps<'SettingPage'>) {
   );
 }
 
+const PERMISSION_NOTES: Record<NotifyPermission, string | undefined> = {
+  granted: '页面在后台时发送系统通知',
+  default: undefined,
+  denied: '浏览器未允许通知',
+  unsupported: '此浏览器不支持系统通知',
+};
+
+/**
+ * "新预约提醒": the chime and the banner, on until switched off. In the browser
+ * also the system notification, which needs the browser's permission: asked
+ * only from a tap here (the switch turned on, or "允许系统通知").
+ */
+function NewWorkRow() {
+  const enabled = useNewWorkEnabled();
+  const notifications = getAlertFacilities().notifications;
+  const [permission, setPermission] = useState(() => notifications?.permission());
+  useEffect(() => {
+    void NewWorkSettings.load();
+  }, []);
+
+  const ask = () => {
+    if (!notifications || notifications.permission() !== 'default') return;
+    void notifications.requestPermission().then(setPermission);
+  };
+  const onChange = (value: boolean) => {
+    NewWorkSettings.setEnabled(value);
+    if (value) ask();
+  };
+  const note = permission ? PERMISSION_NOTES[permission] : undefined;
+
+  return (
+    <View style={styles.alertRow}>
+      <Icon name="notifications" size={24} color={Colors.accent} />
+      <View style={styles.alertText}>
+        <Text style={styles.alertLabel}>新预约提醒</Text>
+        {enabled && permission === 'default' ? (
+          <Pressable accessibilityRole="button" onPress={ask} hitSlop={8} testID="allow-notifications">
+            <Text style={[styles.alertNote, styles.alertLink]}>允许系统通知</Text>
+          </Pressable>
+        ) : enabled && note ? (
+          <Text style={styles.alertNote}>{note}</Text>
+        ) : null}
+      </View>
+      <SwitchControl value={enabled} onValueChange={onChange} accessibilityLabel="新预约提醒" testID="new-work-switch" />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  alertRow: {
+    minHeight: 50,
+    backgroundColor: Colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 6,
+  },
+  alertText: { flex: 1, marginLeft: 10 },
+  alertLabel: { fontSize: 20, color: Colors.black },
+  alertNote: { fontSize: 13, color: Colors.secondaryText, marginTop: 2 },
+  alertLink: { color: Colors.accent },
   page: { flex: 1, backgroundColor: Colors.listBackground },
   body: { flex: 1 },
   dialog: {

@@ -1,6 +1,8 @@
 import React, { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet } from 'react-native';
 
+import { OUTSIDE_COLUMN_ID } from '../platform/modalFocus';
+import { BannerHost } from './Banner';
 import { BottomSheet, BottomSheetHost, useSheetOpen } from './BottomSheet';
 import { DialogHost, Dialogs, useDialogOpen } from './dialogs';
 import { HiddenUnderModal } from './ModalLayer';
@@ -25,6 +27,7 @@ export function OutsideColumn() {
   const open = dialogOpen || sheetOpen;
   return (
     <Pressable
+      nativeID={OUTSIDE_COLUMN_ID}
       accessible={false}
       // A click target only: no Tab stop for the keyboard (Esc does the same).
       tabIndex={-1}
@@ -61,6 +64,8 @@ export function AppHosts() {
 
   return (
     <>
+      {/* Above the screens, below sheets and dialogs. */}
+      <BannerHost />
       <BottomSheetHost />
       <DialogHost />
       <ToastHost />
