@@ -32,7 +32,6 @@ export function OutsideColumn() {
       // A click target only: no Tab stop for the keyboard (Esc does the same).
       tabIndex={-1}
       style={[StyleSheet.absoluteFill, styles.outside, open ? styles.dimmed : null]}
-      testID="outside-column"
       onPress={() => dismissTopOverlay()}
     />
   );
