@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 
 import { agreementTitle, codeField, expectHomeOnOrders, phoneField, requestCode, shownText } from './support/app';
-import { AxeAudit, runAxe } from './support/axe';
+import { AxeAudit, contrastCheck } from './support/axe';
 import { expect, test } from './support/fixtures';
 import { tapAndType } from './support/input';
 import { conversationRow, leaveChat, openChat, openMessagesTab } from './support/messaging';
@@ -302,11 +302,11 @@ test('accessibility: with the higher-contrast setting, sign-in, the order list a
   await page.emulateMedia({ contrast: 'more' });
   const contrast = async (name: string) => {
     await page.waitForTimeout(350);
-    const found = (await runAxe(page)).filter((v) => v.id === 'color-contrast');
-    expect(
-      found.flatMap((v) => v.nodes.map((n) => `${name}: ${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`)),
-      `${name}: contrast with more contrast asked for`,
-    ).toEqual([]);
+    const { failing, judged, undecided } = await contrastCheck(page);
+    test.info().annotations.push({ type: `contrast on ${name}`, description: `${judged} texts judged, ${undecided} undecided` });
+    // A clean result must come from texts axe could judge, not from none.
+    expect(judged, `${name}: texts axe could judge`).toBeGreaterThan(0);
+    expect(failing, `${name}: contrast with more contrast asked for`).toEqual([]);
   };
   await page.goto('/');
   await expect(agreementTitle(page)).toBeVisible({ timeout: 20_000 });
