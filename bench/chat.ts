@@ -62,7 +62,7 @@ export async function benchChat(browser: Browser, baseUrl: string): Promise<Row[
     const ms = busy.map((s) => s.scriptMs);
     const renders = busy.map((s) => s.renders);
     rows.push({
-      part: '(c) chat',
+      part: '(p) chat page',
       measure: `one incoming message into a ${size}-message history (${WINDOW_MS} ms window, ${mounted} rows mounted)`,
       value: `${fixed(median(ms), 2)} ms median, ${fixed(worst(ms), 2)} worst`,
       reference: `${fixed(base, 2)} ms idle window`,

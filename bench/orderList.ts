@@ -1,7 +1,8 @@
 // Part (b): the order list in the real app, signed in against a sandbox whose
-// demo merchant has 10, 100 or 1,000 bookings: the scripting time of each
-// one-second tick on each tab at 4× CPU throttle, and the list requests a
-// minute with "全部订单" scrolled to its end and left alone.
+// demo merchant has 10, 100 or 1,000 bookings: the main-thread time (from a
+// trace: scripting, style, layout, paint) of each one-second tick on each tab
+// at 4× CPU throttle, the list requests a minute with "全部订单" scrolled to
+// its end and left alone, and how soon a returning merchant sees the cards.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,14 +10,17 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { startSandbox } from '../sandbox/server';
+import { mainThreadBetween, mark, marks, startTrace, type MainThreadTime } from './trace';
 
 const DEMO_PHONE = '13800138000';
 const LIST_PATH = '/order/getOrderListByMch';
 
 export interface TabFigures {
-  /** Scripting ms of one-second windows without a reload in them. */
+  /** Main-thread ms (from a trace) of one-second windows without a reload in them. */
   plain: number[];
-  /** Scripting ms of the windows in which the 10-second reload went out. */
+  /** The same windows split into scripting, style, layout and paint. */
+  plainParts: MainThreadTime[];
+  /** Main-thread ms of the windows in which a list request went out. */
   reload: number[];
   /** DOM changes in the list (besides countdown texts) per window. */
   domChanges: number[];
@@ -30,14 +34,11 @@ export interface SizeFigures {
   /** Most list requests sent by one reload. */
   requestsPerReload: number[];
   pagesLoaded: number[];
+  /** A returning merchant (stored token): from navigation to the first booking card painted, at the throttle. */
+  cardsPaintedMs: number[];
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
-
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
-}
 
 interface ListRequest {
   at: number;
@@ -45,13 +46,14 @@ interface ListRequest {
   type: number | undefined;
 }
 
-async function signIn(page: Page, sandboxUrl: string): Promise<void> {
+/** The demo merchant signs in on a first launch, tapping as a finger does; resolves on the order list. */
+export async function signIn(page: Page, sandboxUrl: string): Promise<void> {
   await fetch(`${sandboxUrl}/__test/sms/limits`, { method: 'DELETE' });
   await page.goto(sandboxUrl);
-  await page.getByText('接受', { exact: true }).click({ timeout: 30_000 });
-  await page.getByPlaceholder('手机号').click();
+  await page.getByText('接受', { exact: true }).tap({ timeout: 30_000 });
+  await page.getByPlaceholder('手机号').tap();
   await page.keyboard.type(DEMO_PHONE, { delay: 10 });
-  await page.getByTestId('login-next').click();
+  await page.getByTestId('login-next').tap();
   await page.getByText('输入验证码', { exact: true }).waitFor();
   let code = '';
   for (let i = 0; i < 50 && !code; i++) {
@@ -59,7 +61,7 @@ async function signIn(page: Page, sandboxUrl: string): Promise<void> {
     if (res.ok) code = ((await res.json()) as { code: string }).code;
     else await sleep(200);
   }
-  await page.getByTestId('code-input').click();
+  await page.getByTestId('code-input').tap();
   await page.keyboard.type(code, { delay: 30 });
   await page.getByRole('tab', { name: '待确认' }).waitFor({ timeout: 30_000 });
 }
@@ -94,27 +96,66 @@ async function measureTicks(
   const seenBefore = requests.length;
   for (let i = 0; i < 150 && requests.length === seenBefore; i++) await sleep(100);
   await sleep(500);
-  const figures = { plain: [] as number[], reload: [] as number[], domChanges: [] as number[], reloadRequests: [] as number[] };
+  const figures = {
+    plain: [] as number[],
+    plainParts: [] as MainThreadTime[],
+    reload: [] as number[],
+    domChanges: [] as number[],
+    reloadRequests: [] as number[],
+  };
+  const withReload: boolean[] = [];
   let changes = await listChanges(page);
-  let from = await scriptSeconds(cdp);
   let sent = requests.length;
+  const stop = await startTrace(cdp);
+  await mark(page, 'w0');
   const start = Date.now();
   for (let k = 1; k <= ticks; k++) {
     await sleep(start + k * 1000 - Date.now());
-    const to = await scriptSeconds(cdp);
+    await mark(page, `w${k}`);
     const nowChanges = await listChanges(page);
     const nowSent = requests.length;
-    const ms = (to - from) * 1000;
-    if (nowSent !== sent) {
-      figures.reload.push(ms);
-      figures.reloadRequests.push(nowSent - sent);
-    } else figures.plain.push(ms);
+    withReload.push(nowSent !== sent);
+    if (nowSent !== sent) figures.reloadRequests.push(nowSent - sent);
     figures.domChanges.push(nowChanges - changes);
     changes = nowChanges;
     sent = nowSent;
-    from = await scriptSeconds(cdp);
   }
-  return { ...figures, windowMs: Date.now() - start };
+  const windowMs = Date.now() - start;
+  const events = await stop();
+  const { at, pid, tid } = marks(events);
+  for (let k = 1; k <= ticks; k++) {
+    const from = at.get(`w${k - 1}`);
+    const to = at.get(`w${k}`);
+    if (from === undefined || to === undefined) throw new Error(`the trace lost the mark of window ${k}`);
+    const t = mainThreadBetween(events, pid, tid, from, to);
+    if (withReload[k - 1]) figures.reload.push(t.total);
+    else {
+      figures.plain.push(t.total);
+      figures.plainParts.push(t);
+    }
+  }
+  return { ...figures, windowMs };
+}
+
+/** A returning merchant opens the app: ms from navigation to the first booking card painted. */
+async function returningCards(page: Page, cdp: CDPSession, url: string, throttle: number): Promise<number> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    // Polled each frame: the frame after the card is in the page is the one that paints it.
+    return await (
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid^="order-card-"]')
+            ? new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())))
+            : 0,
+        undefined,
+        { timeout: 60_000, polling: 'raf' },
+      )
+    ).jsonValue();
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
 }
 
 async function scrollToEnd(page: Page, requests: ListRequest[], pages: number): Promise<number> {
@@ -146,7 +187,14 @@ export async function measureOrderList(
   for (const size of sizes) {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sandbox-'));
     const sandbox = await startSandbox({ port: 0, dataDir, webRoot, testMode: true, quiet: true });
-    const figures: SizeFigures = { size, tabs: {}, requestsPerMinute: [], requestsPerReload: [], pagesLoaded: [] };
+    const figures: SizeFigures = {
+      size,
+      tabs: {},
+      requestsPerMinute: [],
+      requestsPerReload: [],
+      pagesLoaded: [],
+      cardsPaintedMs: [],
+    };
     try {
       const seeded = await fetch(`${sandbox.url}/__test/bookings`, {
         method: 'POST',
@@ -157,7 +205,9 @@ export async function measureOrderList(
       const once = async (run: number) => {
         const context = await browser.newContext({
           viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 1,
+          deviceScaleFactor: 3,
+          isMobile: true,
+          hasTouch: true,
           locale: 'zh-CN',
         });
         try {
@@ -171,9 +221,12 @@ export async function measureOrderList(
           await signIn(page, sandbox.url);
           await sleep(1500);
           const cdp = await context.newCDPSession(page);
-          await cdp.send('Performance.enable');
+          // The same merchant opens the app again: stored sign-in, straight to the list.
+          figures.cardsPaintedMs.push(await returningCards(page, cdp, sandbox.url, throttle));
+          await page.getByRole('tab', { name: '待确认' }).waitFor({ timeout: 30_000 });
+          await sleep(3000);
           const onTab = async (tab: string, ticks: number, scroll: boolean) => {
-            await page.getByRole('tab', { name: tab }).click();
+            await page.getByRole('tab', { name: tab }).tap(); // a finger: no mouse left hovering over the list
             await sleep(1500);
             if (scroll) figures.pagesLoaded.push(await scrollToEnd(page, requests, Math.ceil(size / 10)));
             await sleep(1500);
@@ -181,8 +234,9 @@ export async function measureOrderList(
             await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
             const m = await measureTicks(page, cdp, requests, ticks);
             await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-            const t = figures.tabs[tab] ?? { plain: [], reload: [], domChanges: [] };
+            const t = figures.tabs[tab] ?? { plain: [], plainParts: [], reload: [], domChanges: [] };
             t.plain.push(...m.plain);
+            t.plainParts.push(...m.plainParts);
             t.reload.push(...m.reload);
             t.domChanges.push(...m.domChanges);
             figures.tabs[tab] = t;

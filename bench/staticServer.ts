@@ -1,9 +1,12 @@
 // One static server for both web builds of the start-up bench, so neither
 // gets a faster path. App routes fall back to index.html; /api/ answers 404.
+// Files go out compressed as `npm start` sends them when the export stored copies.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+
+import { storedForm } from '../sandbox/lib/compressed';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -37,8 +40,16 @@ export async function serveFolder(root: string): Promise<StaticServer> {
       return res.end();
     }
     if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
-    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    fs.createReadStream(file).pipe(res);
+    // The stored compressed copies, picked as `npm start` picks them; no cache:
+    // every run is a first visit anyway (a fresh context).
+    const stored = storedForm(file, req.headers['accept-encoding']);
+    res.writeHead(200, {
+      'Content-Type': types[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Length': String(stored.size),
+      'Cache-Control': 'no-cache',
+      ...(stored.encoding ? { 'Content-Encoding': stored.encoding } : {}),
+    });
+    fs.createReadStream(stored.path).pipe(res);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

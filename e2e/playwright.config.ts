@@ -20,7 +20,7 @@ const phone = {
 
 export default defineConfig({
   testDir: __dirname,
-  testMatch: /.*\.spec\.ts$/,
+  testMatch: /.*\.e2e\.ts$/,
   outputDir: path.join(artifacts, 'test-results'),
   timeout: 180_000,
   expect: { timeout: 10_000 },
@@ -42,20 +42,20 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      testIgnore: /desktop\.spec\.ts$/,
+      testIgnore: /desktop\.e2e\.ts$/,
       use: phone,
     },
     {
       // The same journeys on a development build: its debug log writes request bodies,
       // answers and failures to the console, which the credentials watch then reads.
       name: 'phone-dev',
-      testMatch: /(first-launch|bookings|faults|page-headers|messaging)\.spec\.ts$/,
+      testMatch: /(first-launch|bookings|faults|page-headers|messaging)\.e2e\.ts$/,
       metadata: { build: 'dev' },
       use: phone,
     },
     {
       name: 'desktop',
-      testMatch: /desktop\.spec\.ts$/,
+      testMatch: /desktop\.e2e\.ts$/,
       use: { browserName: 'chromium', viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
     },
   ],

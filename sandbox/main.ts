@@ -5,7 +5,7 @@
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { startSandbox, Sandbox } from './server';
-import { DEMO, NEW_MERCHANT, TAKEN_DOWN } from './lib/seed';
+import { DEMO, NEW_MERCHANT, TAKEN_DOWN } from './lib/seedData';
 import type { Limits } from './lib/limits';
 
 export const REPO_ROOT = resolve(__dirname, '..');

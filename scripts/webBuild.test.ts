@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { newestInputTime } from './webBuild';
+import zlib from 'node:zlib';
+
+import { newestInputTime, precompress } from './webBuild';
 
 describe('newestInputTime', () => {
   let dir: string;
@@ -52,5 +54,28 @@ describe('newestInputTime', () => {
     fs.rmSync(path.join(dir, 'src/orders/OrderPage.tsx'));
     // the folder's own mtime is now the time of the deletion
     expect(newestInputTime(dir)).toBeGreaterThan(2_000_000);
+  });
+});
+
+describe('precompress', () => {
+  it('stores brotli and gzip copies beside text files, and none beside pictures or where they would not be smaller', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'precompress-'));
+    try {
+      const js = 'export const a = "the later screens";\n'.repeat(500);
+      fs.mkdirSync(path.join(dir, '_expo', 'static'), { recursive: true });
+      fs.writeFileSync(path.join(dir, '_expo', 'static', 'entry.js'), js);
+      fs.writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html>'.repeat(50));
+      fs.writeFileSync(path.join(dir, 'tiny.json'), '1');
+      fs.writeFileSync(path.join(dir, 'splash.webp'), Buffer.alloc(4000));
+      await precompress(dir);
+      const file = path.join(dir, '_expo', 'static', 'entry.js');
+      expect(zlib.brotliDecompressSync(fs.readFileSync(file + '.br')).toString()).toBe(js);
+      expect(zlib.gunzipSync(fs.readFileSync(file + '.gz')).toString()).toBe(js);
+      expect(fs.existsSync(path.join(dir, 'index.html.br'))).toBe(true);
+      const listed = fs.readdirSync(dir).sort();
+      expect(listed).toEqual(['_expo', 'index.html', 'index.html.br', 'index.html.gz', 'splash.webp', 'tiny.json']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,10 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { COMPRESSIBLE } from '../sandbox/lib/compressed';
 
 const root = path.resolve(__dirname, '..');
 const distDir = path.join(root, 'dist');
@@ -15,7 +19,7 @@ const devDir = path.join(root, '.expo', 'web-dev');
 const lockDir = path.join(root, '.expo', 'web-build.lock');
 
 /** Files and folders whose change makes the web build stale (src/assets/ lives under src/). */
-const inputs = ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'package-lock.json'];
+const inputs = ['src', 'index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
 
 // Test files and snapshots never reach the bundle.
 const ignored = /(\.test\.tsx?$|__tests__|__snapshots__|(^|\/)\.)/;
@@ -72,6 +76,8 @@ function readStamp(outDir: string, dev: boolean): number | undefined {
     const stamp = JSON.parse(fs.readFileSync(path.join(outDir, '.build-stamp'), 'utf8'));
     const started = Number(stamp.startedAt);
     if (!Number.isFinite(started) || (stamp.flavour ?? 'production') !== flavour(dev)) return undefined;
+    // An export from before the compressed copies were made would be sent uncompressed.
+    if (stamp.precompressed !== true) return undefined;
     if (!fs.existsSync(path.join(outDir, 'index.html'))) return undefined;
     return started;
   } catch {
@@ -105,6 +111,42 @@ function run(cmd: string, args: string[], log?: (line: string) => void): Promise
       else reject(new Error(`${cmd} ${args.join(' ')} failed (${signal ?? code}):\n${tail}`));
     });
   });
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Stores a brotli and a gzip copy beside each text file of an export (`x.js.br`,
+ * `x.js.gz`), at the strongest settings: made once here, the server only picks
+ * one by the browser's Accept-Encoding. A copy no smaller than the file is not kept.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const files: string[] = [];
+  const visit = (p: string) => {
+    for (const entry of fs.readdirSync(p, { withFileTypes: true })) {
+      const full = path.join(p, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (entry.isFile() && COMPRESSIBLE.test(entry.name)) files.push(full);
+    }
+  };
+  visit(dir);
+  await Promise.all(
+    files.map(async (file) => {
+      const data = await fs.promises.readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(data, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        }),
+        gzip(data, { level: 9 }),
+      ]);
+      if (br.length < data.length) await fs.promises.writeFile(file + '.br', br);
+      if (gz.length < data.length) await fs.promises.writeFile(file + '.gz', gz);
+    }),
+  );
 }
 
 function sleep(ms: number) {
@@ -184,7 +226,11 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<str
       if (!fs.existsSync(path.join(scratch, 'index.html'))) {
         throw new Error('expo export finished without writing index.html');
       }
-      fs.writeFileSync(path.join(scratch, '.build-stamp'), JSON.stringify({ startedAt, flavour: flavour(dev) }) + '\n');
+      await precompress(scratch);
+      fs.writeFileSync(
+        path.join(scratch, '.build-stamp'),
+        JSON.stringify({ startedAt, flavour: flavour(dev), precompressed: true }) + '\n',
+      );
       const old = path.join(root, '.expo', `web-old-${process.pid}`);
       if (fs.existsSync(outDir)) fs.renameSync(outDir, old);
       fs.renameSync(scratch, outDir);

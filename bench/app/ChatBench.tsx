@@ -5,7 +5,7 @@ import React from 'react';
 import type { User } from '../../src/backend/entities';
 import { ChatPageView } from '../../src/messaging/ChatPageView';
 import { setImClient, type ImMessage } from '../../src/messaging/im';
-import { FakeImClient } from '../../src/messaging/im/FakeImClient';
+import { FakeImClient } from '../../src/testing/FakeImClient';
 import { messageRowRenderCount } from '../../src/messaging/MessageRow';
 import type { ScreenProps } from '../../src/shell/navigation';
 

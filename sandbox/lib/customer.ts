@@ -2,9 +2,21 @@
 // chat as a customer, customer service or the system account. Loopback only,
 // apart from the merchant API, and never touching the app's token.
 import { randomInt } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Ctx, MerchantRow } from './core';
 import { MOBILE_RE, expirePending, merchantByPhone, saveFile } from './core';
-import { Envelope, Refusal, ok } from './http';
+import {
+  Envelope,
+  Refusal,
+  badTextKey,
+  badTextMessage,
+  isJsonType,
+  ok,
+  queryParams,
+  readJsonObject,
+  refuse,
+  sendJson,
+} from './http';
 import { imUser, MAX_TEXT, postMessage } from './im';
 import { makePicture, makeSound, makeVideo } from './png';
 import { firstFreeSlot } from './slots';
@@ -62,8 +74,7 @@ export function handleCustomer(ctx: Ctx, route: string, b: Record<string, unknow
     const t = TRANSITIONS[m[2]];
     expirePending(ctx);
     const o = ctx.db.prepare('SELECT status FROM orders WHERE order_id = ? AND deleted = 0').get(m[1]) as
-      | { status: number }
-      | undefined;
+      { status: number } | undefined;
     if (!o) throw new Refusal('订单不存在');
     if (!t.from.includes(o.status)) throw new Refusal('当前订单状态不允许此操作');
     ctx.db.prepare('UPDATE orders SET status = ? WHERE order_id = ?').run(t.to, m[1]);
@@ -83,7 +94,14 @@ export function handleCustomer(ctx: Ctx, route: string, b: Record<string, unknow
       const owner = `im:${from.user_id}`;
       const snapshot = saveFile(ctx, makePicture(randomInt(0, 1000), 320, 240), { mime: 'image/png', ext: 'png' }, owner);
       const file = saveFile(ctx, makeVideo(), { mime: 'video/mp4', ext: 'mp4' }, owner);
-      postMessage(ctx, { sender: from.user_id, receiver: mch.im_user_id, elemType: 'video', mediaFile: file, imageFile: snapshot, content: '5' });
+      postMessage(ctx, {
+        sender: from.user_id,
+        receiver: mch.im_user_id,
+        elemType: 'video',
+        mediaFile: file,
+        imageFile: snapshot,
+        content: '5',
+      });
       return ok({ from: from.user_id, to: mch.im_user_id, video: true });
     }
     if (b.picture === true) {
@@ -99,4 +117,29 @@ export function handleCustomer(ctx: Ctx, route: string, b: Record<string, unknow
     return ok({ from: from.user_id, to: mch.im_user_id, text });
   }
   throw new Refusal('接口不存在', 404);
+}
+
+/** A request under /customer/ (loopback only): the query, or for a POST its JSON body. */
+export async function serveCustomer(ctx: Ctx, req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+  const query = queryParams(url);
+  if (!query) return sendJson(res, 200, refuse(badTextMessage('内容')));
+  let b: Record<string, unknown> = query;
+  if (req.method === 'POST') {
+    // a JSON type even when empty: a page of another origin cannot send one without asking first
+    if (!isJsonType(req.headers['content-type'])) return sendJson(res, 200, refuse('请求格式错误：须为 application/json', 415));
+    const parsed = await readJsonObject(req);
+    if (!parsed) return sendJson(res, 200, refuse('请求格式错误：须为 JSON 对象'));
+    b = parsed;
+  }
+  const bad = badTextKey(b);
+  if (bad) return sendJson(res, 200, refuse(badTextMessage(bad)));
+  let env: Envelope;
+  try {
+    env = handleCustomer(ctx, `${req.method} ${path}`, b);
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e;
+    env = refuse(e.message, e.code);
+    if (e.code === 404) return sendJson(res, 404, env);
+  }
+  sendJson(res, 200, env);
 }

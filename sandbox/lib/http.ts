@@ -17,6 +17,8 @@ export function refuse(message: string, code = 400): Envelope {
   return { code, message, result: null };
 }
 
+export const INTERNAL_ERROR = refuse('服务器内部错误', 500);
+
 /** Thrown by handlers for a refusal; the router turns it into an envelope. */
 export class Refusal extends Error {
   constructor(
@@ -127,6 +129,25 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => (tooLarge ? reject(new BodyTooLarge()) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
+}
+
+/** Bodies of JSON requests (uploads have their own limit). */
+export const JSON_LIMIT = 1024 * 1024;
+
+/**
+ * The body as a JSON object (empty: `{}`), or undefined when it is too large,
+ * not UTF-8, not JSON or not an object. For the loopback routes, which answer
+ * all of these alike.
+ */
+export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown> | undefined> {
+  try {
+    const raw = utf8(await readBody(req, JSON_LIMIT));
+    if (raw === undefined) return undefined;
+    const parsed: unknown = raw ? JSON.parse(raw) : {};
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface Part {

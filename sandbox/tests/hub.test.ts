@@ -226,14 +226,16 @@ describe('resends, paging and media', () => {
   it('"sent but the answer lost": the message is stored, the socket is cut; the resend is dropped', async () => {
     const m = await as('mch_1001');
     await control(b, 'POST', '/im/failSends', { on: true, mode: 'lostAnswer' });
-    const answer = m.call('sendMessage', text('lost000001', '到了吗'));
+    let answered = false;
+    void m.call('sendMessage', text('lost000001', '到了吗')).then(() => (answered = true));
     await m.closed;
     await control(b, 'POST', '/im/failSends', { on: false });
     const again = await as('mch_1001');
     expect((await again.call('sendMessage', text('lost000001', '到了吗'))).ok).toBe(true);
     const h = (await again.call('getC2CHistory', { userID: 'cust_07', count: 100 })).result;
     expect(h.filter((x: any) => x.node.content === '到了吗')).toHaveLength(1);
-    expect(await Promise.race([answer.then(() => 'answered'), new Promise((r) => setTimeout(() => r('none'), 50))])).toBe('none');
+    // nothing arrives on a socket after its close, so the answer never will
+    expect(answered).toBe(false);
     expect((await control(b, 'POST', '/im/failSends', { on: true, mode: 'sometimes' })).status).toBe(400);
   });
 

@@ -2,7 +2,7 @@
 // back and the work is not done twice; and the lateAnswer fault, which carries
 // a write out and then loses its answer.
 import { makePicture } from '../lib/png';
-import { boot, Booted, control, multipart } from './helpers';
+import { boot, Booted, control, multipart, until } from './helpers';
 
 const DAY = 24 * 3600 * 1000;
 let b: Booted;
@@ -112,8 +112,7 @@ describe('the lateAnswer fault', () => {
     await control(b, 'POST', '/faults', { path: '/mch/mchCloseMerchant', mode: 'lateAnswer', ms: 600, times: 1 });
     const t0 = Date.now();
     const held = answer(post('/mch/mchCloseMerchant', { mchId: '1001', closeMch: 2 }, 'late-key-1'));
-    await new Promise((r) => setTimeout(r, 150));
-    expect(await status()).toBe(2);
+    await until('the write to be carried out', async () => (await status()) === 2);
     expect(await answer(post('/mch/mchCloseMerchant', { mchId: '1001', closeMch: 2 }, 'late-key-1'))).toMatchObject({ result: true });
     expect(Date.now() - t0).toBeLessThan(550);
     expect(await held).toMatchObject({ result: true });

@@ -160,6 +160,7 @@ const WebSocket = require('ws');
 const { url, sigs, frameBytes } = workerData;
 const seen = { closes: {}, refusedUpgrades: 0, historyOk: 0, historyRefused: 0 };
 let attacking = true;
+let flooding = false;
 const frame = JSON.stringify({ id: 1, op: 'getConversationList', args: { count: 1, pad: 'a'.repeat(frameBytes - 70) } });
 // 20 anonymous sockets sending 19 big frames each, reconnecting when closed
 const anonymous = () => {
@@ -170,6 +171,8 @@ const anonymous = () => {
   ws.on('unexpected-response', () => { seen.refusedUpgrades++; ws.terminate(); });
   ws.on('close', (code) => {
     if (code !== 1006) seen.closes[code] = (seen.closes[code] || 0) + 1;
+    // the first socket turned away: the attack is under way
+    if (code === 1009 && !flooding) { flooding = true; parentPort.postMessage('flooding'); }
     setTimeout(anonymous, 20);
   });
 };
@@ -215,8 +218,8 @@ describe('under both attacks at once', () => {
       eval: true,
       workerData: { url: `${b.url.replace('http', 'ws')}/im`, sigs, frameBytes: 60 * 1024 },
     });
-    const report = new Promise<any>((resolve) => attackers.once('message', resolve));
-    await new Promise((r) => setTimeout(r, 500));
+    const report = new Promise<any>((resolve) => attackers.on('message', (m) => m !== 'flooding' && resolve(m)));
+    await new Promise<void>((resolve) => attackers.on('message', (m) => m === 'flooding' && resolve()));
 
     const other = await as('cust_03', '127.0.0.2');
     const token = (await b.signIn('13700137000')).token;

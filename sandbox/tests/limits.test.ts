@@ -6,7 +6,7 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { makePicture } from '../lib/png';
-import { boot, Booted, control, multipart } from './helpers';
+import { boot, Booted, control, multipart, until } from './helpers';
 
 const PHONE = '13800138000';
 const DAY = 24 * 3600 * 1000;
@@ -250,6 +250,12 @@ interface Sock {
   call(op: string, args?: Record<string, unknown>): Promise<any>;
 }
 
+/** Whether the socket still answers a read (before login, with notLoggedIn) or is closed instead. */
+function answeredOrClosed(s: Sock): Promise<'answered' | 'closed'> {
+  const read = s.call('getConversationList', { count: 1 }).then(() => 'answered' as const);
+  return Promise.race([read, s.closed.then(() => 'closed' as const)]);
+}
+
 function openSocket(headers?: Record<string, string>): Promise<Sock> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(`${b.url.replace('http', 'ws')}/im`, { headers });
@@ -317,7 +323,11 @@ describe('IM sockets', () => {
     expect(list.ok).toBe(true);
     expect(http.message).toBe('操作成功');
     const answers = () => flooder.frames.filter((f) => f.id === 1 && f.ok);
-    await new Promise((r) => setTimeout(r, 50));
+    // the hub answers a ping after every frame sent before it: all the flood's answers are in
+    await new Promise((r) => {
+      flooder.ws.once('pong', r);
+      flooder.ws.ping();
+    });
     expect(answers().length).toBeLessThanOrEqual(20);
     expect(flooder.frames).toContainEqual({ ok: false, code: 'rateLimited', error: '操作过于频繁，请稍后再试' });
     // refused requests are answered (so a burst fails fast), but only a hundred a second
@@ -359,9 +369,12 @@ describe('IM sockets', () => {
     const idle = await openSocket();
     socks.push(idle);
     expect(await idle.closed).toBe(4008);
-    // one that logs in stays
+    // one that logs in stays: past the time-out of a socket opened after it, it still answers
     const s = await signedIn();
-    await new Promise((r) => setTimeout(r, 200));
+    const later = await openSocket();
+    socks.push(later);
+    expect(await later.closed).toBe(4008);
+    expect(await answeredOrClosed(s)).toBe('answered');
     expect(s.ws.readyState).toBe(WebSocket.OPEN);
   });
 
@@ -370,8 +383,13 @@ describe('IM sockets', () => {
     for (let i = 0; i < 3; i++) socks.push(await openSocket());
     await expect(openSocket()).rejects.toThrow(/429/);
     socks.pop()!.ws.terminate();
-    await new Promise((r) => setTimeout(r, 50));
-    socks.push(await openSocket());
+    // the place is freed once the hub has seen the close
+    await until('a place to be freed', () =>
+      openSocket().then(
+        (s) => socks.push(s) > 0,
+        () => false,
+      ),
+    );
   });
 
   it('setDraft needs a conversation or a real partner', async () => {
@@ -523,7 +541,8 @@ describe('cross-site requests', () => {
     }
     // nothing was done: no fault set, no socket cut
     expect((await getVerify()).message).toBe('操作成功');
-    await new Promise((res) => setTimeout(res, 50));
+    // a dropped socket would have been cut before that answer, and could not answer this
+    expect(await answeredOrClosed(s)).toBe('answered');
     expect(s.ws.readyState).toBe(WebSocket.OPEN);
     s.ws.terminate();
   });

@@ -1,23 +1,34 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { AGREEMENT_FILES } from '../lib/agreements';
 import { boot, Booted, control } from './helpers';
 
-/** A raw GET so that `..` and encoded forms reach the server unnormalised. */
-function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+/** A raw GET so that `..` and encoded forms reach the server unnormalised, and the body arrives as sent. */
+function rawGet(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; bytes: Buffer; headers: IncomingHttpHeaders }> {
   const u = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, body: bytes.toString('utf8'), bytes, headers: res.headers });
+      });
     });
     req.on('error', reject);
     req.end();
   });
 }
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = 'console.log("the bundle");\n'.repeat(200);
 
 describe('one origin', () => {
   let b: Booted;
@@ -27,6 +38,10 @@ describe('one origin', () => {
     mkdirSync(join(web, '_expo'));
     writeFileSync(join(web, 'index.html'), '<!DOCTYPE html><title>app</title>');
     writeFileSync(join(web, '_expo', 'app.js'), 'console.log(1)');
+    mkdirSync(join(web, '_expo', 'static'));
+    writeFileSync(join(web, '_expo', 'static', `entry-${HASH}.js`), BUNDLE);
+    writeFileSync(join(web, '_expo', 'static', `entry-${HASH}.js.br`), brotliCompressSync(BUNDLE));
+    writeFileSync(join(web, '_expo', 'static', `entry-${HASH}.js.gz`), gzipSync(BUNDLE));
     b = await boot({ webRoot: web, testMode: false });
   });
   afterAll(async () => {
@@ -61,6 +76,37 @@ describe('one origin', () => {
       const r = await fetch(`${b.url}${p}`);
       expect([p, r.headers.get('x-frame-options')]).toEqual([p, null]);
     }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.8', 'gzip'],
+    ['*', 'br'],
+    ['', undefined],
+    ['deflate, gzip;q=0', undefined],
+  ])('sends the stored copy that Accept-Encoding "%s" allows (%s)', async (accept, encoding) => {
+    const r = await rawGet(b.url, `/_expo/static/entry-${HASH}.js`, { 'Accept-Encoding': accept });
+    expect(r.status).toBe(200);
+    expect(r.headers['content-encoding']).toBe(encoding);
+    expect(r.headers.vary).toBe('Accept-Encoding');
+    expect(Number(r.headers['content-length'])).toBe(r.bytes.length);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((x: Buffer) => x);
+    expect(decode(r.bytes).toString('utf8')).toBe(BUNDLE);
+    if (encoding) expect(r.bytes.length).toBeLessThan(BUNDLE.length / 10);
+  });
+
+  it('lets hashed files be kept for a year, and asks again for the page and the agreements', async () => {
+    const cache = async (p: string) => [p, (await rawGet(b.url, p)).headers['cache-control']];
+    expect(await cache(`/_expo/static/entry-${HASH}.js`)).toEqual([
+      `/_expo/static/entry-${HASH}.js`,
+      'public, max-age=31536000, immutable',
+    ]);
+    for (const p of ['/', '/index.html', '/LoginPage', '/.well-known/user_agreement.html']) {
+      expect(await cache(p)).toEqual([p, 'no-cache']);
+    }
+    // a file whose name does not change with its content is not kept long
+    expect(await cache('/_expo/app.js')).toEqual(['/_expo/app.js', 'public, max-age=3600']);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { settings } from '../platform/settings';
 import type { User } from './entities';
 import * as api from './endpoints';
 import { endpointTable, type EndpointName } from './endpoints';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
 
 jest.mock('../platform/settings', () => ({ settings: { apiBaseUrl: '', requestTimeoutMs: 30000 } }));
 // The browser form of the upload is the one Node's FormData can carry.

@@ -1,5 +1,5 @@
 import { getOrderListByMch, updateOrderStatus } from './endpoints';
-import { installFakeBackend } from './fakeBackend';
+import { installFakeBackend } from '../testing/fakeBackend';
 import { JsonConvert } from './jsonConvert';
 import { parseJsonLossless, quoteBigIntegers } from './losslessJson';
 

@@ -14,7 +14,7 @@ import {
 } from './endpoints';
 import { JsonConvert } from './jsonConvert';
 import { forgetWriteKeys, isDone, isOk, outcomeUnknown, request, RequestFailure, setTransport } from './request';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
 
 jest.mock('../platform/settings', () => ({ settings: { apiBaseUrl: '', requestTimeoutMs: 30000 } }));
 

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { StoreAvatar } from '../products/StoreAvatar';
+import { StoreAvatar } from '../ui/StoreAvatar';
 import type { PartnerAvatar } from './partnerKind';
 
 const pictures = {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
 import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
 import { setPictureResizer } from '../platform/pictureResize';
@@ -13,7 +13,7 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { Dialogs } from '../ui/dialogs';
 import type { ChatItem } from './chatMessages';
 import { setImClient, type ImConversation, type ImMessage } from './im';
-import { FakeImClient } from './im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { messageRowRenderCount } from './MessageRow';
 
 const user: User = { mchId: '1001', token: 'tok', mchName: '北京星辰体验馆', rongyunId: 'mch_1001', userSig: 'sig' };

@@ -25,7 +25,7 @@ import { debugLog } from '../platform/debugLog';
 import { getImagePicker, ImagePickerError, type PickSource } from '../platform/imagePicker';
 import { getPictureResizer } from '../platform/pictureResize';
 import { fileInDirectory, getTempFiles } from '../platform/tempFiles';
-import { colorIndexOf } from '../products/avatarColors';
+import { colorIndexOf } from '../ui/avatarColors';
 import { goBack, push, type ChatKind, type ScreenProps } from '../shell/navigation';
 import { onKickedOffline } from '../shell/kickedOffline';
 import { ActionSheet } from '../ui/ActionSheet';

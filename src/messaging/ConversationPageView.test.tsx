@@ -4,12 +4,12 @@ import React from 'react';
 import type { User } from '../backend/entities';
 import { captureDebugLog } from '../platform/debugLog';
 import { shortName } from '../products/shortName';
-import { goBack } from '../shell/navigation';
+import { goBack, push } from '../shell/navigation';
 import { flush, renderInApp } from '../testing/renderScreen';
 import { Dialogs } from '../ui/dialogs';
 import { ConversationPageView, conversationRowRenderCount, keepUnchanged } from './ConversationPageView';
 import { setImClient, type ImConversation, type ImMessage } from './im';
-import { FakeImClient } from './im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 
 const user: User = { mchId: '1001', token: 'tok', mchName: '北京星辰体验馆', rongyunId: 'mch_1001', userSig: 'sig-secret' };
 const NOW = new Date(2026, 4, 20, 10, 0, 0).getTime();
@@ -187,6 +187,25 @@ describe('ConversationPageView', () => {
     await flush();
     expect(within(row('kefu')).getByText('新消息')).toBeTruthy();
     expect(conversationRowRenderCount.value - before).toBe(1);
+  });
+
+  it('while a screen covers the list, changes wait for it to show again, then load once', async () => {
+    await open();
+    await act(async () => push('SettingPage', { user }));
+    await flush();
+    im.calls.length = 0;
+    const changed = seeded();
+    changed[2] = { ...changed[2], lastMessage: last(1, '新消息') };
+    im.setDefault('getConversationList', changed);
+    await act(async () => {
+      for (let i = 0; i < 3; i++) im.emit({ type: 'conversationChanged', conversations: [] });
+    });
+    await flush();
+    expect(im.callsOf('getConversationList')).toHaveLength(0);
+    await act(async () => goBack());
+    await flush();
+    expect(im.callsOf('getConversationList')).toHaveLength(1);
+    expect(within(row('kefu')).getByText('新消息')).toBeTruthy();
   });
 
   it('a burst of events makes one request in flight and one after it', async () => {

@@ -196,9 +196,17 @@ export function ConversationPageView({ user }: { user?: User }) {
       return loading;
     };
 
+    // While another screen (an open chat) covers the list, a changed
+    // conversation only marks the list stale: reloading and redrawing a list
+    // nobody sees would cost every incoming message of that chat a second
+    // render. The list catches up the moment it shows again.
+    let covered = false;
+    let missed = false;
     const _imListener = (event: ImEvent) => {
-      if (event.type === 'conversationChanged') void _onRefresh();
-      else if (event.type === 'kickedOffline') void onKickedOffline();
+      if (event.type === 'conversationChanged') {
+        if (covered) missed = true;
+        else void _onRefresh();
+      } else if (event.type === 'kickedOffline') void onKickedOffline();
     };
 
     let listening = false;
@@ -268,6 +276,14 @@ export function ConversationPageView({ user }: { user?: User }) {
     let opened = false;
     const onListFocused = () => {
       opened = false;
+      covered = false;
+      if (missed) {
+        missed = false;
+        void _onRefresh();
+      }
+    };
+    const onListBlurred = () => {
+      covered = true;
     };
     const _onConversationClick = (c: ImConversation) => {
       const current = userRef.current;
@@ -309,11 +325,21 @@ export function ConversationPageView({ user }: { user?: User }) {
       requestAnimationFrame(() => void startRefresh());
     };
 
-    return { start, stopListening, startRefresh, _clearUnreadMessages, _onConversationClick, onListFocused, deleteConversation };
+    return {
+      start,
+      stopListening,
+      startRefresh,
+      _clearUnreadMessages,
+      _onConversationClick,
+      onListFocused,
+      onListBlurred,
+      deleteConversation,
+    };
   });
 
   const navigation = useNavigation();
   useEffect(() => navigation.addListener('focus', ops.onListFocused), [navigation, ops]);
+  useEffect(() => navigation.addListener('blur', ops.onListBlurred), [navigation, ops]);
 
   useEffect(() => {
     mounted.current = true;

@@ -4,7 +4,7 @@ import { Image } from 'expo-image';
 import React, { memo, useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { StoreAvatar } from '../products/StoreAvatar';
+import { StoreAvatar } from '../ui/StoreAvatar';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import { AVATAR_SIZE, PartnerAvatarView } from './Avatars';

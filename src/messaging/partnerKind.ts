@@ -2,7 +2,7 @@
 // system account, a customer (with or without a numeric portrait colour), or
 // customer service. Pure.
 import type { ChatKind } from '../shell/navigation';
-import { colorIndexOf, isIntegerText } from '../products/avatarColors';
+import { colorIndexOf, isIntegerText } from '../ui/avatarColors';
 
 export const SYSTEM_ACCOUNT = 'tavoAdmin';
 

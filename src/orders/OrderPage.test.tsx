@@ -3,9 +3,9 @@ import React from 'react';
 import { FlatList, Platform } from 'react-native';
 
 import type { SubscribeInfoResultRecord, User } from '../backend/entities';
-import { heldAnswer, installFakeBackend, type FakeBackend, type FakeCall } from '../backend/fakeBackend';
+import { heldAnswer, installFakeBackend, type FakeBackend, type FakeCall } from '../testing/fakeBackend';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { recordCalls } from '../platform/callsAndMessagesService';
 import { captureDebugLog } from '../platform/debugLog';
 import { setUpgradeHandOff } from '../platform/upgrade';

@@ -3,9 +3,9 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { SubscribeInfoResultRecord, User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend, type FakeCall } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeBackend, type FakeCall } from '../testing/fakeBackend';
 import { setImClient, type ImMessage } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { setAlertFacilities, type AlertFacilities } from '../platform/alertFacilities';
 import { captureDebugLog } from '../platform/debugLog';
 import { navigationRef, push, replaceAll } from '../shell/navigation';

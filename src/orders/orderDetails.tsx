@@ -9,6 +9,7 @@ import { push } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { DialogCard, Dialogs } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
+import { Toast } from '../ui/toast';
 import type { Booking } from './orderLists';
 import { BOOKED, chatActions, chatLabel, formatBookingTime, PENDING, productLine } from './orderStatus';
 
@@ -17,7 +18,7 @@ function callCustomer(user: User | undefined, phone: string | undefined) {
     push('LoginPage');
     return;
   }
-  void CallsAndMessagesService.call(phone);
+  void CallsAndMessagesService.call(phone, (text) => Toast.show(text));
 }
 
 /** Order list form: booking tile, phone tile and, with a customer IM ID, the chat button. */

@@ -2,8 +2,9 @@
 import { findMchVersionUpdate } from '../backend/endpoints';
 import { debugLog } from '../platform/debugLog';
 import { settings } from '../platform/settings';
-import { getInstalledAppInfo, showUpgradeWhenReady, type AppInfo } from '../platform/upgrade';
+import { getInstalledAppInfo, type AppInfo } from '../platform/upgrade';
 import { Colors } from '../ui/colors';
+import { showUpgradeWhenReady } from './upgradeDialog';
 import { checkAppInfo, type UpgradeRecord } from './versionCheck';
 
 export async function _getAppInfo(): Promise<AppInfo | undefined> {
@@ -44,8 +45,7 @@ export function _checkAppUpgrade(appInfo: AppInfo | undefined): Promise<void> {
     cancelText: '以后再说',
     okText: '马上升级',
     iosAppId: settings.appStoreId,
-    okBackgroundColors: [Colors.blue, Colors.blue],
-    onDownloadProgress: (count, total) => debugLog(`count:${count},total:${total}`),
+    okBackgroundColor: Colors.blue,
     onDownloadStatusChange: (status, error) => debugLog(`status:${status},error:${error}`),
     onOk: () => debugLog('onOk'),
     onCancel: () => {

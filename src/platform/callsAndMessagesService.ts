@@ -2,7 +2,6 @@
 // from the backend, so only a plain phone number is handed to the launcher:
 // anything that could turn the URL into something else (USSD codes, extra
 // URL parts) is refused.
-import { Toast } from '../ui/toast';
 import { debugLog } from './debugLog';
 import { openURL } from './urlLauncher';
 
@@ -20,12 +19,15 @@ export function dialableNumber(phone: string | undefined): string | undefined {
 }
 
 export const CallsAndMessagesService = {
-  /** Opens the dialler for the number; false when the number is not one or the launcher failed. */
-  async call(phone: string | undefined): Promise<boolean> {
+  /**
+   * Opens the dialler for the number; false when the number is not one (`toast`, the
+   * caller's, says so) or the launcher failed.
+   */
+  async call(phone: string | undefined, toast: (text: string) => void): Promise<boolean> {
     const number = dialableNumber(phone);
     if (!number) {
       debugLog('not a phone number, no call placed');
-      Toast.show('电话号码无效');
+      toast('电话号码无效');
       return false;
     }
     try {

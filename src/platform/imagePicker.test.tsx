@@ -3,6 +3,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { chooseImageSource } from '../ui/ActionSheet';
 import { AppHosts } from '../ui/AppHosts';
 import { CAMERA_DENIED, getImagePicker, ImagePickerError, toPickedImage } from './imagePicker';
 
@@ -56,7 +57,7 @@ describe('image picker', () => {
     mocked.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [asset('file:///cam/photo.jpg')] });
     let ids: Promise<string[]> = Promise.resolve([]);
     act(() => {
-      ids = getImagePicker().pickMany({ max: 9, allowCamera: true });
+      ids = getImagePicker().pickMany({ max: 9, allowCamera: true, chooseSource: chooseImageSource });
     });
     fireEvent.press(await screen.findByText('拍照'));
     const picked = await ids;
@@ -64,7 +65,7 @@ describe('image picker', () => {
     expect(await getImagePicker().resolvePath(picked[0])).toBe('file:///cam/photo.jpg');
 
     act(() => {
-      ids = getImagePicker().pickMany({ max: 9, allowCamera: true });
+      ids = getImagePicker().pickMany({ max: 9, allowCamera: true, chooseSource: chooseImageSource });
     });
     fireEvent.press(await screen.findByText('取消'));
     expect(await ids).toEqual([]);

@@ -4,7 +4,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
-import { ActionSheet } from '../ui/ActionSheet';
 import { debugLog } from './debugLog';
 import { rememberBlob } from './localBlobs';
 
@@ -17,6 +16,8 @@ export interface PickedImage {
 }
 
 export type PickSource = 'camera' | 'gallery';
+/** Asks the merchant for the source (the caller's sheet); undefined when cancelled. */
+export type SourceChooser = () => Promise<PickSource | undefined>;
 
 /** `message` is meant for a toast. */
 export class ImagePickerError extends Error {
@@ -38,11 +39,12 @@ export interface ImagePicker {
   pickOne(options: { source: PickSource }): Promise<PickedImage | undefined>;
   /**
    * Up to `max` pictures from the gallery, as identifiers in the order picked; [] when cancelled.
-   * With `allowCamera` the merchant first chooses between the camera (one photo) and the gallery.
+   * With `allowCamera` the merchant first chooses between the camera (one photo) and the gallery
+   * through `chooseSource`, the caller's sheet (without one the gallery opens).
    * The browser's file chooser has no limit: of more pictures than `max`, the first `max` come
    * back and `onOverLimit` hears how many were picked, so the screen can say so.
    */
-  pickMany(options: { max: number; allowCamera?: boolean; onOverLimit?: (picked: number) => void }): Promise<string[]>;
+  pickMany(options: { max: number; allowCamera?: boolean; chooseSource?: SourceChooser; onOverLimit?: (picked: number) => void }): Promise<string[]>;
   /** The picture's absolute file address (file:// on phones, blob:/data: in the browser). */
   resolvePath(identifier: string): Promise<string>;
   /** The whole picked picture, for an upload. */
@@ -128,27 +130,13 @@ async function launch(source: PickSource, options: ExpoImagePicker.ImagePickerOp
   return result.assets.filter((a) => a && typeof a.uri === 'string' && a.uri !== '');
 }
 
-function chooseSource(): Promise<PickSource | undefined> {
-  return new Promise((resolve) => {
-    ActionSheet.show({
-      actions: [
-        { text: '拍照', onPress: () => resolve('camera') },
-        { text: '从手机相册选取', onPress: () => resolve('gallery') },
-      ],
-      cancelText: '取消',
-      title: '选择图片',
-      onCancel: () => resolve(undefined),
-    });
-  });
-}
-
 const expoImagePicker: ImagePicker = {
   async pickOne({ source }) {
     const [asset] = await launch(source, { allowsMultipleSelection: false, quality: 1 });
     return asset ? toPickedImage(asset) : undefined;
   },
-  async pickMany({ max, allowCamera, onOverLimit }) {
-    const source = allowCamera ? await chooseSource() : 'gallery';
+  async pickMany({ max, allowCamera, chooseSource, onOverLimit }) {
+    const source = allowCamera && chooseSource ? await chooseSource() : 'gallery';
     if (!source) return [];
     const limit = Math.max(1, Math.floor(max) || 1);
     const assets =

@@ -35,7 +35,7 @@ export function isAllowedUrl(url: unknown): url is string {
   return scheme !== undefined && ALLOWED_SCHEMES.has(scheme);
 }
 
-class RefusedUrlError extends Error {
+export class RefusedUrlError extends Error {
   constructor(url: string) {
     super(`address not allowed: ${schemeOf(url) ?? 'no scheme'}`);
     this.name = 'RefusedUrlError';
@@ -95,31 +95,4 @@ export function canOpenURL(url: string): Promise<boolean> {
 
 export function openURL(url: string): Promise<void> {
   return active.openURL(url);
-}
-
-/**
- * Records what was asked and opened. `installed` lists the schemes the fake
- * device can open (default: tel, http, https); `failOpen` makes openURL reject.
- */
-export class FakeUrlLauncher implements UrlLauncher {
-  readonly checked: string[] = [];
-  readonly opened: string[] = [];
-  installed: Set<string>;
-  failOpen = false;
-
-  constructor(installed: string[] = ['tel', 'http', 'https']) {
-    this.installed = new Set(installed);
-  }
-
-  async canOpenURL(url: string): Promise<boolean> {
-    this.checked.push(url);
-    const scheme = schemeOf(url);
-    return isAllowedUrl(url) && scheme !== undefined && this.installed.has(scheme);
-  }
-
-  async openURL(url: string): Promise<void> {
-    if (!isAllowedUrl(url)) throw new RefusedUrlError(url);
-    this.opened.push(url);
-    if (this.failOpen) throw new Error('cannot open');
-  }
 }

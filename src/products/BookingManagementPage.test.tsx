@@ -1,12 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
-import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
-import { captureDebugLog } from '../platform/debugLog';
+import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { goBack } from '../shell/navigation';
 import { flush, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 
 const LIST = '/mch/getMerchantBaseInfo';
 const SAVE = '/mch/addNewProduct';
@@ -26,16 +24,7 @@ const listOf = (...products: unknown[]) => ({ code: 200, message: '操作成功'
 const settleList = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 
 let backend: FakeBackend;
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-  setImClient(new FakeImClient());
-});
-afterEach(() => {
-  backend?.uninstall();
-  setImClient(undefined);
-  log.stop();
-});
+setupScreenTest({ im: true });
 
 async function open(
   isOnboarding: boolean,

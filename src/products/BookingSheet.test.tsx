@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
-import { captureDebugLog } from '../platform/debugLog';
+import { installFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { flush } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { BookingSheet, slotTileRenders } from './BookingSheet';
 
 const TIMES = '/order/getAppointTime';
@@ -15,14 +15,9 @@ const list = (fill: number, set: Record<number, number | string> = {}) =>
 const answer = (days: Record<string, unknown[]>) => ({ code: 200, message: '操作成功', result: days });
 
 let backend: FakeBackend;
-let log: ReturnType<typeof captureDebugLog>;
+const { log } = setupScreenTest();
 
-beforeEach(() => {
-  log = captureDebugLog();
-});
 afterEach(() => {
-  backend?.uninstall();
-  log.stop();
   jest.useRealTimers();
 });
 

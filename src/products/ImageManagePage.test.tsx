@@ -1,10 +1,10 @@
 import { act, fireEvent } from '@testing-library/react-native';
 
 import type { AllMchImgResult, User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
-import { captureDebugLog } from '../platform/debugLog';
+import { installFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { pushForResult } from '../shell/navigation';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { Dialogs } from '../ui/dialogs';
 
 const user: User = { mchId: '1002', token: 'tok-1002' };
@@ -12,14 +12,7 @@ const pic = (id: number): AllMchImgResult => ({ id, mchId: '1002', imgUrl: `http
 const ok = (result: unknown) => ({ code: 200, message: '操作成功', result });
 
 let backend: FakeBackend;
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => {
-  backend?.uninstall();
-  log.stop();
-});
+setupScreenTest();
 
 /** Opens the manager from a host screen and returns its result promise. */
 async function openManager(album: AllMchImgResult[], index: number) {

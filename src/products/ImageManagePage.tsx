@@ -12,11 +12,10 @@ import { debugLog } from '../platform/debugLog';
 import { useScreenResult, type ScreenProps } from '../shell/navigation';
 import { Dialogs } from '../ui/dialogs';
 import { usePagerController } from '../ui/Pager';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { clampIndex } from './ImageSwipePage';
 import { ImageViewerPager } from './ImageViewerPager';
 
-const NETWORK_POOR = '网络环境差';
 
 export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
   const { user } = route.params;

@@ -3,10 +3,10 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { AllMchImgResult, User } from '../backend/entities';
-import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
-import { captureDebugLog } from '../platform/debugLog';
+import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { goBack, pushForResult } from '../shell/navigation';
 import { flush, renderInApp } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 
 const ALBUM = '/mch/getAllMchImg';
 const user: User = { mchId: '1001', token: 'tok-1001' };
@@ -15,14 +15,7 @@ const entry = (id: number, n = id): AllMchImgResult => ({ id, mchId: '1001', img
 const albumOf = (entries: AllMchImgResult[]) => ({ code: 200, message: '操作成功', result: entries });
 
 let backend: FakeBackend;
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => {
-  backend?.uninstall();
-  log.stop();
-});
+setupScreenTest();
 
 async function open(reply: FakeAnswer, preselection: AllMchImgResult[] = []) {
   backend = installFakeBackend({ [ALBUM]: reply });

@@ -11,7 +11,7 @@ import { debugLog } from '../platform/debugLog';
 import { goBack, useScreenResult, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { openPictures } from './ProductCard';
 import { useLeaveOnce } from './useLeaveOnce';
@@ -69,7 +69,7 @@ export function ImageSelectPage({ route }: ScreenProps<'ImageSelectPage'>) {
         const env = await getAllMchImg(user);
         if (!live) return;
         if (!isOk(env)) {
-          Toast.show('网络环境差');
+          Toast.show(NETWORK_POOR);
           return;
         }
         const loaded = JsonConvert.fromJson('AllMchImgEntity', env).result ?? [];

@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 
 import { captureDebugLog } from '../platform/debugLog';
-import { FakeUrlLauncher, isAllowedUrl, setUrlLauncher } from '../platform/urlLauncher';
+import { isAllowedUrl, setUrlLauncher } from '../platform/urlLauncher';
+import { FakeUrlLauncher } from '../testing/FakeUrlLauncher';
 import { Toast } from '../ui/toast';
 import { aMapUrl, baiduMapUrl, MapUtil } from './MapUtil';
 

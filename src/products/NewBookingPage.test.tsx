@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { AllMchImgResult, ProductInfoResult, User } from '../backend/entities';
-import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { captureDebugLog } from '../platform/debugLog';
 import { goBack, push, pushForResult, type RootStackParamList } from '../shell/navigation';
 import { flush, renderInApp } from '../testing/renderScreen';

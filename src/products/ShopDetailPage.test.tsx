@@ -2,11 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeBackend } from '../testing/fakeBackend';
 import { recordCalls } from '../platform/callsAndMessagesService';
-import { captureDebugLog } from '../platform/debugLog';
-import { FakeUrlLauncher, setUrlLauncher } from '../platform/urlLauncher';
+import { setUrlLauncher } from '../platform/urlLauncher';
+import { FakeUrlLauncher } from '../testing/FakeUrlLauncher';
 import { flush, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { BottomSheet } from '../ui/BottomSheet';
 import { scoreText, stateText } from './ShopDetailPage';
 
@@ -50,14 +51,9 @@ const details = (over: Record<string, unknown> = {}) => ({
 });
 
 let backend: FakeBackend;
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
+setupScreenTest();
 afterEach(() => {
-  backend?.uninstall();
   setUrlLauncher();
-  log.stop();
 });
 
 async function open(reply: Record<string, unknown> = details(), mchId = '1001') {

@@ -17,12 +17,12 @@ import { Divider } from '../ui/Row';
 import { StarRating } from '../ui/StarRating';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
-import { avatarColor, colorIndexOf } from './avatarColors';
+import { avatarColor, colorIndexOf } from '../ui/avatarColors';
 import { BookingSheet, SHEET_HEIGHT } from './BookingSheet';
 import { MapUtil } from './MapUtil';
 import { CARD_HEIGHT, openPictures, ProductCard } from './ProductCard';
 import { shortName } from './shortName';
-import { fittedFontSize } from './StoreAvatar';
+import { fittedFontSize } from '../ui/StoreAvatar';
 import { useLeaveOnce } from './useLeaveOnce';
 
 export interface ShopDetailPageState {
@@ -227,7 +227,7 @@ function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetai
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="拨打电话"
-          onPress={() => void CallsAndMessagesService.call(details.phoneNumber)}
+          onPress={() => void CallsAndMessagesService.call(details.phoneNumber, (text) => Toast.show(text))}
           style={[styles.round, { backgroundColor: Colors.lightGrey }]}
           testID="shop-call"
         >

@@ -5,8 +5,8 @@ import type { User } from '../backend/entities';
 import { debugLog } from '../platform/debugLog';
 import { Colors } from '../ui/colors';
 import { Gaps } from '../ui/styles';
-import { colorIndexOf } from './avatarColors';
-import { StoreAvatar } from './StoreAvatar';
+import { colorIndexOf } from '../ui/avatarColors';
+import { StoreAvatar } from '../ui/StoreAvatar';
 
 /** The store row at the top of the "我的" tab: the round store avatar and the store name. */
 export function StoreCell({ user }: { user: User | undefined }) {

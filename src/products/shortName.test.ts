@@ -1,4 +1,4 @@
-import { avatarColor, colorIndexOf, isIntegerText, randomColorList } from './avatarColors';
+import { avatarColor, colorIndexOf, isIntegerText, randomColorList } from '../ui/avatarColors';
 import { locationsList, shortName } from './shortName';
 
 describe('shortName', () => {

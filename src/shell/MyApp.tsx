@@ -14,7 +14,7 @@ import { Colors } from '../ui/colors';
 import { titleWithCount } from '../ui/pageTitle';
 import { GestureRoot } from '../ui/GestureRoot';
 import { navigationRef, settlePendingResults } from './navigation';
-import { setLaterScreensLoader } from './laterScreensLoader';
+import { setLaterScreensLoader } from '../session/laterScreensLoader';
 import { pageTitle } from './pageTitles';
 import { preloadHome, RootNavigator } from './RootNavigator';
 import { watchKickedOffline } from './kickedOffline';
@@ -44,7 +44,7 @@ export function MyApp() {
 
   useEffect(() => {
     if (errors.length > 0) return;
-    // The splash asks for the home screen's code when a merchant is stored.
+    // The splash asks for the later screens' code while it waits.
     setLaterScreensLoader(preloadHome);
     // Fired and not awaited: later IM operations report their own errors.
     getImClient()

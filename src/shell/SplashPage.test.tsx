@@ -4,12 +4,19 @@ import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { setTransport } from '../backend/request';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { ImError } from '../messaging/im/ImClient';
 import { captureDebugLog } from '../platform/debugLog';
 import { setKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore';
 import { flush, renderScreen } from '../testing/renderScreen';
-import { SharedPref, USER_KEY } from './sharedPref';
+import { loadLaterScreens } from '../session/laterScreensLoader';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
+
+// Called through, and counted.
+jest.mock('../session/laterScreensLoader', () => {
+  const actual = jest.requireActual('../session/laterScreensLoader');
+  return { ...actual, loadLaterScreens: jest.fn(actual.loadLaterScreens) };
+});
 
 const done = { agreement: true, payment: true, businessTime: true, upImg: true };
 const stored = (mchConfig?: User['mchConfig']): User => ({
@@ -57,6 +64,20 @@ describe('SplashPage', () => {
     await act(async () => jest.advanceTimersByTime(100));
     expect(screen.currentRouteName()).toBe('LoginPage');
     expect(screen.stackRouteNames()).toEqual(['LoginPage']);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['a stored merchant', stored(done)],
+  ])("asks for the later screens' code while the splash shows, %s, and not again on the next screen", async (_name, user) => {
+    jest.mocked(loadLaterScreens).mockClear();
+    const screen = await startWith(user);
+    fireEvent(screen.getByLabelText('岚朵商家版'), 'load');
+    expect(loadLaterScreens).toHaveBeenCalledTimes(1);
+    // Sign-in or home: the merchant may type now, so nothing is fetched or run behind the field.
+    await act(async () => jest.advanceTimersByTime(6000));
+    expect(screen.currentRouteName()).not.toBe('SplashPage');
+    expect(loadLaterScreens).toHaveBeenCalledTimes(1);
   });
 
   it.each([

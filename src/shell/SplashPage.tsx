@@ -9,9 +9,9 @@ import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
 import { releaseSplash, splashPicture, splashShownMs, whenSplashShown } from '../platform/splashScreen';
 import { entryDestination } from './entryGate';
-import { loadLaterScreens } from './laterScreensLoader';
+import { loadLaterScreens } from '../session/laterScreensLoader';
 import { replaceAll } from './navigation';
-import { SharedPref, USER_KEY } from './sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 export const SPLASH_MS = 3000;
 
@@ -65,10 +65,6 @@ export function SplashPage() {
           ended.current = true;
           return;
         }
-        // Past the splash comes the home screen (or onboarding): fetch its code
-        // once the splash is on screen. Without a merchant, sign-in follows,
-        // which is in the first bundle.
-        whenSplashShown(loadLaterScreens);
         _imOnLogin(loaded);
         verifyToken(loaded.token ?? '');
       } catch {
@@ -83,6 +79,10 @@ export function SplashPage() {
       routed.current = true;
     };
 
+    // The screens after sign-in (the home screen first) are fetched and run
+    // while the splash waits with an idle main thread: later, on the sign-in
+    // screen, that work would freeze the field the merchant is typing into.
+    whenSplashShown(loadLaterScreens);
     void _getLoginMsg();
     // On the web the page's own splash has been showing since the page started loading.
     const countDown = setTimeout(goToHomePage, Math.max(0, SPLASH_MS - splashShownMs()));

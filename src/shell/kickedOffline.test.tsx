@@ -6,10 +6,10 @@ import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { setTransport } from '../backend/request';
 import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';
 import { KICKED_TEXT, watchKickedOffline } from './kickedOffline';
-import { SharedPref, USER_KEY } from './sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 const PHONE = '13812345678';
 const merchant: User = {

@@ -9,7 +9,7 @@ import { getImClient, type ImClient, type ImEvent } from '../messaging/im';
 import { debugLog } from '../platform/debugLog';
 import { Toast } from '../ui/toast';
 import { replaceAll } from './navigation';
-import { SharedPref, USER_KEY } from './sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 export const KICKED_TEXT = '账号已在其他设备登录，请重新登录';
 

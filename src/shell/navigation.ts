@@ -11,38 +11,10 @@ import {
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
-import type { AllMchImgResult, ProductInfoResult, User } from '../backend/entities';
-import type { ImConversation } from '../messaging/im/ImClient';
+import type { RootStackParamList, RouteName } from './routes';
 import { beginHistoryPhase } from './webHistoryGuard';
 
-export type ChatKind = 0 | 1 | 2;
-
-export type RootStackParamList = {
-  SplashPage: undefined;
-  LoginPage: undefined;
-  UserAgreementPage: undefined;
-  PrivacyAgreementPage: undefined;
-  MainPage: { user?: User };
-  ChatPageView: { user: User; conversation: ImConversation; chatKind: ChatKind };
-  McgAgreePage: { user: User; isFirstUse: boolean };
-  PayAgreePage: { user: User; hasReturn: boolean };
-  SetTimePage: { user: User; isOnboarding: boolean; hasReturn: boolean };
-  StorePhotoPage: { user: User; isOnboarding: boolean; hasReturn: boolean };
-  BookingManagementPage: { user: User; isOnboarding: boolean };
-  NewBookingPage: { user: User; product?: ProductInfoResult };
-  ImageSelectPage: { user: User; preselection: AllMchImgResult[] };
-  ImageManagePage: { user: User; album: AllMchImgResult[]; index: number };
-  ImageSwipePage: { images: string[]; index: number };
-  PhotoPreViewPage: { uri: string };
-  ShopDetailPage: { mchId: string; user?: User };
-  StoreManagementPage: { user: User };
-  StoreStatusPage: { user: User };
-  StoreInfoPage: { user: User };
-  CertificationInfoPage: { user: User };
-  SettingPage: { user: User };
-};
-
-export type RouteName = keyof RootStackParamList;
+export type { ChatKind, RootStackParamList, RouteName } from './routes';
 export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
 
 // Params of routes that take none are passed as undefined.

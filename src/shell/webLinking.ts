@@ -6,32 +6,12 @@
 // whatever the address, since no screen can be rebuilt from a bare address.
 import { findFocusedRoute, type LinkingOptions, type NavigationState, type PartialState } from '@react-navigation/native';
 
-import type { RootStackParamList, RouteName } from './navigation';
+import { routeNames, routes, type RootStackParamList, type RouteName } from './routes';
 
-export const screenPaths: Record<RouteName, string> = {
-  SplashPage: '',
-  LoginPage: 'login',
-  UserAgreementPage: 'agreement/user',
-  PrivacyAgreementPage: 'agreement/privacy',
-  MainPage: 'home',
-  ChatPageView: 'chat',
-  McgAgreePage: 'onboarding/agreement',
-  PayAgreePage: 'onboarding/payment',
-  SetTimePage: 'hours',
-  StorePhotoPage: 'photos',
-  BookingManagementPage: 'products',
-  NewBookingPage: 'products/new',
-  ImageSelectPage: 'album/select',
-  ImageManagePage: 'album/manage',
-  ImageSwipePage: 'album/view',
-  PhotoPreViewPage: 'photo',
-  ShopDetailPage: 'shop',
-  StoreManagementPage: 'store',
-  StoreStatusPage: 'store/status',
-  StoreInfoPage: 'store/info',
-  CertificationInfoPage: 'store/certification',
-  SettingPage: 'settings',
-};
+export const screenPaths = Object.fromEntries(routeNames.map((name) => [name, routes[name].path])) as Record<
+  RouteName,
+  string
+>;
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

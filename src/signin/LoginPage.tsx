@@ -23,9 +23,8 @@ import { isOk, type Envelope } from '../backend/request';
 import { getImClient } from '../messaging/im';
 import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
-import { loadLaterScreens } from '../shell/laterScreensLoader';
 import { pushForResult, replaceAll, type ScreenProps } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
@@ -336,14 +335,10 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
 
   useEffect(() => {
     alive.current = true;
-    // The screens after sign-in load while the merchant types, once this
-    // screen and its dialog are drawn.
-    const later = setTimeout(loadLaterScreens, 1500);
     void _firstUseAPP();
     void _getLoginMsg();
     return () => {
       alive.current = false;
-      clearTimeout(later);
       if (s.timer !== undefined) clearInterval(s.timer);
       s.timer = undefined;
       closeAgreement.current?.();

@@ -5,11 +5,11 @@ import { fireEvent } from '@testing-library/react-native';
 import { setTransport } from '../backend/request';
 import { setImClient } from '../messaging/im';
 import { ImError } from '../messaging/im/ImClient';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { FakeImClient } from '../testing/FakeImClient';
 import { captureDebugLog } from '../platform/debugLog';
-import { SharedPref } from '../shell/sharedPref';
+import { SharedPref } from '../session/sharedPref';
 import { flush, renderScreen } from '../testing/renderScreen';
-import { fakeBackend, ok } from './testBackend';
+import { fakeBackend, ok } from '../testing/testBackend';
 
 const CODE = '4821';
 const TOKEN = 'tok-7f3a9c1e5b';

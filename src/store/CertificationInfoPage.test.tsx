@@ -1,11 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { User } from '../backend/entities';
-import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
-import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
-import { captureDebugLog } from '../platform/debugLog';
+import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { flush, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 
 const COO = '/mch/getCooInfo';
 const CUSTOMER = '/sys/getRandomCustomer';
@@ -25,18 +23,7 @@ const cert = (over: Record<string, unknown> = {}) =>
 const refused = { code: 400, message: '暂无客服', result: null };
 
 let backend: FakeBackend;
-let im: FakeImClient;
-let quiet: { lines: string[]; stop(): void };
-beforeEach(() => {
-  quiet = captureDebugLog();
-  im = new FakeImClient();
-  setImClient(im);
-});
-afterEach(() => {
-  backend?.uninstall();
-  setImClient(undefined);
-  quiet.stop();
-});
+const { log } = setupScreenTest({ im: true });
 
 async function open(coo: FakeAnswer, ...contacts: FakeAnswer[]) {
   let n = 0;
@@ -149,7 +136,7 @@ describe('CertificationInfoPage: 联系客服', () => {
     expect(s.currentRouteName()).toBe('CertificationInfoPage');
     await tapContact();
     expect(s.currentParams()).toMatchObject({ chatKind: 1, conversation: { userID: 'kefu' } });
-    expect(quiet.lines).toContain('customer service agent_6');
+    expect(log.lines).toContain('customer service agent_6');
     // Nothing left in flight: its timeout would keep the test run alive.
     later.fail(new Error('test over'));
     await flush();

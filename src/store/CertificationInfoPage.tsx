@@ -14,7 +14,7 @@ import { goBack, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import { Divider } from '../ui/Row';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { touchArea } from '../ui/touchArea';
 import { maskMiddle } from './masking';
@@ -43,7 +43,7 @@ export function CertificationInfoPage({ route }: ScreenProps<'CertificationInfoP
       return JsonConvert.fromJson('CertificationInfoEntity', answer).result ?? {};
     } catch (e) {
       debugLog('getCooInfo failed', e);
-      Toast.show('网络环境差');
+      Toast.show(NETWORK_POOR);
       return undefined;
     }
   }, [user]);

@@ -2,11 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import type { User } from '../backend/entities';
-import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
-import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
-import { captureDebugLog } from '../platform/debugLog';
+import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { flush, renderInApp } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { MinePage } from './MinePage';
 
 const CUSTOMER = '/sys/getRandomCustomer';
@@ -15,19 +13,7 @@ const agent = (userId: unknown) => ({ code: 200, message: '操作成功', result
 const refused = { code: 400, message: '暂无客服', result: null };
 
 let backend: FakeBackend;
-let im: FakeImClient;
-let quiet: { lines: string[]; stop(): void };
-
-beforeEach(() => {
-  quiet = captureDebugLog();
-  im = new FakeImClient();
-  setImClient(im);
-});
-afterEach(() => {
-  backend?.uninstall();
-  setImClient(undefined);
-  quiet.stop();
-});
+const screenTest = setupScreenTest({ im: true });
 
 /** Answers the contact fetches in order; the last answer repeats. */
 async function open(...answers: FakeAnswer[]) {
@@ -78,7 +64,7 @@ describe('MinePage: layout and entries', () => {
     }
     fireEvent.press(screen.getByTestId('store-cell'));
     expect(s.stackRouteNames()).toEqual(['MainPage']);
-    expect(quiet.lines).toContain('tapUserCell');
+    expect(screenTest.log.lines).toContain('tapUserCell');
   });
 });
 
@@ -89,7 +75,7 @@ describe('MinePage: 联系客服', () => {
     expect(backend.calls(CUSTOMER)[0].headers.Authorization).toBe('tok-1001');
     await tapContact();
     expect(openedChat(s)).toBe('kefu');
-    expect(im.callsOf('getConversation')).toEqual([['kefu']]);
+    expect(screenTest.im.callsOf('getConversation')).toEqual([['kefu']]);
     expect(backend.calls(CUSTOMER)).toHaveLength(1);
   });
 
@@ -142,14 +128,14 @@ describe('MinePage: 联系客服', () => {
     await tapContact();
     expect(backend.calls(CUSTOMER)).toHaveLength(2);
     expect(s.currentRouteName()).toBe('MainPage');
-    expect(im.callsOf('getConversation')).toEqual([]);
+    expect(screenTest.im.callsOf('getConversation')).toEqual([]);
     await tapContact();
     expect(openedChat(s)).toBe('agent_5');
   });
 
   it('no chat opens when IM cannot give the conversation, and nothing is shown', async () => {
     const s = await open(agent('agent_7'));
-    im.fail('getConversation', 'offline');
+    screenTest.im.fail('getConversation', 'offline');
     await tapContact();
     expect(s.currentRouteName()).toBe('MainPage');
     expect(s.toast()).toBeUndefined();
@@ -159,21 +145,21 @@ describe('MinePage: 联系客服', () => {
 
   it('logs into IM first when logged out; a failed login offers 重试, which opens the chat', async () => {
     const s = await open(agent('agent_7'));
-    im.fail('login', 'offline');
+    screenTest.im.fail('login', 'offline');
     await tapContact();
-    expect(im.callsOf('login')).toEqual([['mch_1001', '']]);
+    expect(screenTest.im.callsOf('login')).toEqual([['mch_1001', '']]);
     expect(screen.getByText('网络连接失败')).toBeTruthy();
     expect(s.currentRouteName()).toBe('MainPage');
     fireEvent.press(screen.getByRole('button', { name: '重试' }));
     await flush();
     expect(openedChat(s)).toBe('kefu');
-    expect(im.callsOf('login')).toHaveLength(2);
+    expect(screenTest.im.callsOf('login')).toHaveLength(2);
   });
 
   it('two quick taps with the ID known open one chat', async () => {
     let release!: () => void;
     const s = await open(agent('agent_7'));
-    im.hold(
+    screenTest.im.hold(
       'getConversation',
       new Promise((r) => (release = () => r({ conversationID: 'c2c_kefu', userID: 'kefu', unreadCount: 0 }))),
     );
@@ -182,6 +168,6 @@ describe('MinePage: 联系客服', () => {
     release();
     await flush();
     expect(s.stackRouteNames()).toEqual(['MainPage', 'ChatPageView']);
-    expect(im.callsOf('getConversation')).toHaveLength(1);
+    expect(screenTest.im.callsOf('getConversation')).toHaveLength(1);
   });
 });

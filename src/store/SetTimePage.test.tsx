@@ -1,10 +1,10 @@
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
-import { captureDebugLog } from '../platform/debugLog';
+import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { push } from '../shell/navigation';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 
 const ok = (result: unknown = true) => ({ code: 200, message: '操作成功', result });
 const hours = (businessStart: string, businessEnd: string) => ok({ mchName: '店', businessStart, businessEnd });
@@ -12,14 +12,7 @@ const flags = (n: number) => ({ agreement: n >= 1, payment: n >= 2, businessTime
 const merchant = (done = 2): User => ({ mchId: '1002', token: 'tok-1002', mchConfig: flags(done) });
 
 let backend: FakeBackend;
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => {
-  backend?.uninstall();
-  log.stop();
-});
+setupScreenTest();
 
 type Mode = 'hub' | 'chain' | 'start-up';
 const params = (mode: Mode, user: User) => ({

@@ -10,10 +10,10 @@ import { debugLog } from '../platform/debugLog';
 import { goBack, push, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { TimePicker } from '../ui/TimePicker';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { minutesOfDay, readHours, writeHours } from './hoursText';
-import { NETWORK_POOR, OnboardingFlags, upMchConfig, useBackUpdate, useStepAction, useStepGuard } from './onboarding';
+import { OnboardingFlags, upMchConfig, useBackUpdate, useStepAction, useStepGuard } from './onboarding';
 
 export const HOURS_NOTE = '非营业时间自动将店铺状态变更为休息中用户将无法预订该时段所有项目';
 export const START_REFUSED = '营业时间必须早于休息时间';

@@ -3,34 +3,22 @@ import React from 'react';
 import { View } from 'react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
-import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../messaging/im/FakeImClient';
+import { installFakeBackend } from '../testing/fakeBackend';
 import { NewWorkSettings } from '../orders/newWorkSettings';
 import { setAlertFacilities, type NotifyPermission } from '../platform/alertFacilities';
-import { captureDebugLog } from '../platform/debugLog';
 import { getKeyValueStore } from '../platform/keyValueStore';
 import { push } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { flush, renderInApp } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 
 const user: User = { mchId: '1001', token: 'tok-1001', mchName: '北京星辰体验馆', rongyunId: 'mch_1001' };
 
-let im: FakeImClient;
-let backend: FakeBackend;
-let quiet: { stop(): void };
+const screenTest = setupScreenTest({ im: true });
 beforeEach(() => {
-  quiet = captureDebugLog();
-  im = new FakeImClient();
-  im.loginStatus = 'loggedIn';
-  setImClient(im);
+  screenTest.im.loginStatus = 'loggedIn';
   // The sign-in screen asks for nothing until the merchant types; a 404 for anything else is fine.
-  backend = installFakeBackend({});
-});
-afterEach(() => {
-  backend.uninstall();
-  setImClient(undefined);
-  quiet.stop();
+  installFakeBackend({});
 });
 
 async function openSettings() {
@@ -63,7 +51,7 @@ describe('SettingPage', () => {
     expect(screen.queryByRole('header', { name: '退出登录' })).toBeNull();
     expect(s.stackRouteNames()).toEqual(['MainPage', 'SettingPage']);
     await expect(SharedPref.read(USER_KEY)).resolves.toMatchObject({ mchId: '1001' });
-    expect(im.callsOf('logout')).toEqual([]);
+    expect(screenTest.im.callsOf('logout')).toEqual([]);
   });
 
   it('确定 forgets the merchant, logs out of IM, keeps "_firstUse", and leaves only the sign-in screen', async () => {
@@ -74,14 +62,14 @@ describe('SettingPage', () => {
     expect(s.stackRouteNames()).toEqual(['LoginPage']);
     await expect(SharedPref.read(USER_KEY)).rejects.toThrow();
     expect(await SharedPref.getFirstUse()).toBe(false);
-    expect(im.callsOf('logout')).toEqual([[]]);
-    expect(im.loginStatus).toBe('loggedOut');
+    expect(screenTest.im.callsOf('logout')).toEqual([[]]);
+    expect(screenTest.im.loginStatus).toBe('loggedOut');
     expect(screen.getByPlaceholderText('手机号').props.value ?? '').toBe('');
   });
 
   it('signs out even when IM cannot be reached', async () => {
     const s = await openSettings();
-    im.fail('logout', 'offline');
+    screenTest.im.fail('logout', 'offline');
     tapRow('退出登录');
     tapRow('确定');
     await flush();

@@ -8,7 +8,7 @@ import { NewWorkSettings, useNewWorkEnabled } from '../orders/newWorkSettings';
 import { getAlertFacilities, type NotifyPermission } from '../platform/alertFacilities';
 import { debugLog } from '../platform/debugLog';
 import { goBack, push, replaceAll, type ScreenProps } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard, Platform, StyleSheet, type KeyboardEvent } from 'react-native';
 
 import type { User } from '../backend/entities';
-import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
-import { captureDebugLog } from '../platform/debugLog';
+import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { flush, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 
 const LOAD = '/mch/getMerchantDateInfo';
 const SAVE = '/mch/updateMerchantInfo';
@@ -13,14 +13,7 @@ const ok = (result: unknown) => ({ code: 200, message: '操作成功', result })
 const loaded = ok({ mchName: '北京星辰体验馆', mchAddress: '北京市朝阳区建国路88号', mchTel: '13800138001' });
 
 let backend: FakeBackend;
-let quiet: { stop(): void };
-beforeEach(() => {
-  quiet = captureDebugLog();
-});
-afterEach(() => {
-  backend?.uninstall();
-  quiet.stop();
-});
+setupScreenTest();
 
 async function open(load: FakeAnswer = loaded, save: FakeAnswer = ok(true)) {
   backend = installFakeBackend({ [LOAD]: load, [SAVE]: save });

@@ -17,7 +17,7 @@ import { DialogCard, Dialogs, TextButton } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { Divider, Row } from '../ui/Row';
 import { noFocusRing } from '../ui/styles';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 
 type InfoKey = 'name' | 'addr' | 'phone';
@@ -53,7 +53,7 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
     try {
       const answer = await getMerchantDateInfoRequest(user);
       if (!isOk(answer)) {
-        Toast.show('网络环境差');
+        Toast.show(NETWORK_POOR);
         return 'refused';
       }
       const r = answer.result && typeof answer.result === 'object' ? (answer.result as Record<string, unknown>) : {};
@@ -101,7 +101,7 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
       // The answer was lost, not the change perhaps: the store's values decide.
       const readBack = outcomeUnknown(e) && mounted.current ? await getMerchantDateInfo() : 'failed';
       if (typeof readBack === 'object' && readBack[backendKey] === value) saved();
-      else if (readBack !== 'refused') Toast.show('网络环境差');
+      else if (readBack !== 'refused') Toast.show(NETWORK_POOR);
     } finally {
       infoIdle.current = true;
     }

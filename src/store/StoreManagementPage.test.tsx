@@ -1,21 +1,15 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeBackend } from '../backend/fakeBackend';
-import { captureDebugLog } from '../platform/debugLog';
+import { installFakeBackend } from '../testing/fakeBackend';
 import { flush, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 
 const user: User = { mchId: '1001', token: 'tok-1001' };
-let backend: FakeBackend;
-let quiet: { stop(): void };
+setupScreenTest();
 beforeEach(() => {
-  quiet = captureDebugLog();
   // The opened screens load their own data; what they get back does not matter here.
-  backend = installFakeBackend({});
-});
-afterEach(() => {
-  backend.uninstall();
-  quiet.stop();
+  installFakeBackend({});
 });
 
 it('StoreManagementPage: each row opens its screen with the same User and its arguments', async () => {

@@ -2,12 +2,12 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import type { AllMchImgResult, User } from '../backend/entities';
-import { installFakeBackend, type FakeAnswer, type FakeBackend, type FakeCall } from '../backend/fakeBackend';
-import { captureDebugLog } from '../platform/debugLog';
+import { installFakeBackend, type FakeAnswer, type FakeBackend, type FakeCall } from '../testing/fakeBackend';
 import { FakeImagePicker, setImagePicker } from '../platform/imagePicker';
 import { setPictureResizer } from '../platform/pictureResize';
 import { goBack, push } from '../shell/navigation';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { Colors } from '../ui/colors';
 
 // Pictures named big-* come back resized to a JPEG; the rest go up as picked.
@@ -35,18 +35,15 @@ const pic = (id: number): AllMchImgResult => ({ id, mchId: '1002', imgUrl: `http
 
 let backend: FakeBackend;
 let picker: FakeImagePicker;
-let log: ReturnType<typeof captureDebugLog>;
+setupScreenTest();
 beforeEach(() => {
-  log = captureDebugLog();
   picker = new FakeImagePicker();
   setImagePicker(picker);
   setPictureResizer({ forUpload });
 });
 afterEach(() => {
-  backend?.uninstall();
   setImagePicker();
   setPictureResizer();
-  log.stop();
 });
 
 /** A backend whose album holds the registered addresses; uploads answer by file name. */

@@ -11,12 +11,13 @@ import { isOk } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { getImagePicker, ImagePickerError } from '../platform/imagePicker';
 import { goBack, push, pushForResult, type ScreenProps } from '../shell/navigation';
+import { chooseImageSource } from '../ui/ActionSheet';
 import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { AlbumUploads } from './albumUploads';
-import { NETWORK_POOR, OnboardingFlags, upMchConfig, useStepAction, useStepGuard } from './onboarding';
+import { OnboardingFlags, upMchConfig, useStepAction, useStepGuard } from './onboarding';
 import { UploadCell } from './UploadCell';
 
 export const MAX_PICK = 9;
@@ -98,6 +99,7 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
       picked = await getImagePicker().pickMany({
         max: MAX_PICK,
         allowCamera: true,
+        chooseSource: chooseImageSource,
         // The first nine in the order picked go up; the merchant hears that the rest did not.
         onOverLimit: () => Toast.show(TOO_MANY_PICKED),
       });

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { User } from '../backend/entities';
-import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
-import { captureDebugLog } from '../platform/debugLog';
+import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { recordAnnouncements } from '../testing/announcements';
 import { flush, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { Toast } from '../ui/toast';
 
 const STATUS = '/mch/getMerchantStatus';
@@ -15,14 +15,7 @@ const OPEN_TEXT = '状态为营业中时用户可以预订您所设置营业时�
 const PAUSED_TEXT = '状态为暂停营业时用户无法预订您所设置营业时间内的所有项目和同一营业时间内后三天的项目。';
 
 let backend: FakeBackend;
-let quiet: { stop(): void };
-beforeEach(() => {
-  quiet = captureDebugLog();
-});
-afterEach(() => {
-  backend?.uninstall();
-  quiet.stop();
-});
+setupScreenTest();
 
 async function open(status: FakeAnswer, change: FakeAnswer = ok(true)) {
   backend = installFakeBackend({ [STATUS]: status, [SWITCH]: change });

@@ -16,7 +16,7 @@ import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { SwitchControl } from '../ui/SwitchControl';
 import { useBusyFlag } from '../ui/tapGuard';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 
 /** The backend's status codes ("/mch/getMerchantStatus" result, "/mch/mchCloseMerchant" closeMch). */
@@ -68,7 +68,7 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
         return true;
       }
       update({ load: 'failed' });
-      Toast.show('网络环境差');
+      Toast.show(NETWORK_POOR);
       return true;
     } catch (e) {
       debugLog('getMerchantStatus failed', e);
@@ -94,10 +94,10 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
       try {
         const answer = await mchCloseMerchantRequest(user, pausing ? STATUS_PAUSED : STATUS_OPEN);
         if (isDone(answer)) update({ isOpen: !pausing });
-        else Toast.show('网络环境差');
+        else Toast.show(NETWORK_POOR);
       } catch (e) {
         debugLog('mchCloseMerchant failed', e);
-        if (outcomeUnknown(e) && mounted.current && !(await getMerchantStatus())) Toast.show('网络环境差');
+        if (outcomeUnknown(e) && mounted.current && !(await getMerchantStatus())) Toast.show(NETWORK_POOR);
       } finally {
         if (mounted.current) setBusy(false);
       }

@@ -10,8 +10,7 @@ import type { UploadFile } from '../backend/uploadFile';
 import { debugLog } from '../platform/debugLog';
 import { getImagePicker } from '../platform/imagePicker';
 import { getPictureResizer } from '../platform/pictureResize';
-import { Toast } from '../ui/toast';
-import { NETWORK_POOR } from './onboarding';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 
 export type UploadState = 'waiting' | 'uploading' | 'registering' | 'failed' | 'registered';
 

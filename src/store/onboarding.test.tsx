@@ -3,12 +3,12 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { User } from '../backend/entities';
-import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
 import { JsonConvert } from '../backend/jsonConvert';
-import { captureDebugLog } from '../platform/debugLog';
 import { push, type RootStackParamList } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import { MCG_PAGES } from './McgAgreePage';
@@ -23,14 +23,7 @@ const newMerchant = (done = 0): User => ({
 });
 
 let backend: FakeBackend;
-let log: ReturnType<typeof captureDebugLog>;
-beforeEach(() => {
-  log = captureDebugLog();
-});
-afterEach(() => {
-  backend?.uninstall();
-  log.stop();
-});
+setupScreenTest();
 
 const sentFlags = () => backend.calls('/mch/upMchConfig').map((c) => c.body);
 const stored = async () => JsonConvert.fromJson('User', await SharedPref.read(USER_KEY)).mchConfig;

@@ -11,11 +11,10 @@ import { isDone, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { entryDestination } from '../shell/entryGate';
 import { replaceAll, type RouteName } from '../shell/navigation';
-import { SharedPref, USER_KEY } from '../shell/sharedPref';
+import { SharedPref, USER_KEY } from '../session/sharedPref';
 import { useBusyFlag } from '../ui/tapGuard';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 
-export const NETWORK_POOR = '网络环境差';
 
 /** The flags with the first `done` steps true. */
 export function flagsDone(done: 0 | 1 | 2 | 3 | 4): MchConfigFlags {

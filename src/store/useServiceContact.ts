@@ -17,7 +17,7 @@ import { ensureImLogin, showImLoginFailed } from '../messaging/im/imSession';
 import { debugLog } from '../platform/debugLog';
 import { push } from '../shell/navigation';
 import { useBusyFlag } from '../ui/tapGuard';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 
 export const SERVICE_ACCOUNT = 'kefu';
 const CUSTOMER_SERVICE_CHAT = 1;
@@ -79,12 +79,12 @@ export function useServiceContact(user: User | undefined, variant: ContactVarian
         } else if (variant === 'menu') {
           serviceUserId.current = SERVICE_ACCOUNT;
         } else if (pushConnect) {
-          Toast.show('网络环境差');
+          Toast.show(NETWORK_POOR);
         }
       } catch (e) {
         debugLog('getRandomCustomer failed', e);
         if (variant === 'menu') serviceUserId.current = SERVICE_ACCOUNT;
-        if (pushConnect) Toast.show('网络环境差');
+        if (pushConnect) Toast.show(NETWORK_POOR);
       } finally {
         contactReady.current = true;
       }

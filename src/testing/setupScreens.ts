@@ -21,11 +21,37 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, WebView, default: WebView };
 });
 
-// Screens whose code loads on first use render at once in tests. Required here,
-// not imported: a test file's jest.mock calls must apply to the screens' modules.
-beforeAll(async () => {
-  const { preloadAllScreens } = require('../shell/RootNavigator') as typeof import('../shell/RootNavigator');
-  await preloadAllScreens();
+// Screens whose code loads after the start render at once in tests, and each
+// test file loads only the screens it opens: the later screens' module gives
+// each export on first use, and a later screen renders it without waiting.
+jest.mock('../shell/laterScreens', () => {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const file = require.resolve('../shell/laterScreens');
+  const screens = { __esModule: true };
+  for (const line of fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.startsWith('export'))) {
+    const [, name, from] = /^export \{ (\w+) \} from '([^']+)';$/.exec(line) ?? [];
+    if (!name) throw new Error(`laterScreens.ts: write each screen as export { Name } from '…'; (${line})`);
+    const target = path.resolve(path.dirname(file), from);
+    Object.defineProperty(screens, name, { enumerable: true, get: () => require(target)[name] });
+  }
+  return screens;
+});
+jest.mock('../shell/lazyScreen', () => {
+  const React = require('react') as typeof import('react');
+  const actual = jest.requireActual('../shell/lazyScreen') as typeof import('../shell/lazyScreen');
+  const later = require('../shell/laterScreens') as Record<string, React.ComponentType<any>>;
+  return {
+    __esModule: true,
+    ...actual,
+    lazyScreen: (name: string, load: () => Promise<React.ComponentType<any>>) => {
+      const screen = actual.lazyScreen(name, load);
+      if (!(name in later)) return screen;
+      const AtOnce = (props: object) => React.createElement(later[name], props);
+      AtOnce.displayName = `Lazy(${name})`;
+      return Object.assign(AtOnce, { preload: screen.preload });
+    },
+  };
 });
 
 beforeEach(() => {

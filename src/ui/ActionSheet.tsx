@@ -3,6 +3,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { PickSource } from '../platform/imagePicker';
 import { BottomSheet } from './BottomSheet';
 import { Colors } from './colors';
 
@@ -83,3 +84,18 @@ const styles = StyleSheet.create({
   text: { fontSize: 18, color: Colors.blue },
   bold: { fontWeight: '600' },
 });
+
+/** The camera-or-gallery sheet of the picture picker. */
+export function chooseImageSource(): Promise<PickSource | undefined> {
+  return new Promise((resolve) => {
+    ActionSheet.show({
+      actions: [
+        { text: '拍照', onPress: () => resolve('camera') },
+        { text: '从手机相册选取', onPress: () => resolve('gallery') },
+      ],
+      cancelText: '取消',
+      title: '选择图片',
+      onCancel: () => resolve(undefined),
+    });
+  });
+}

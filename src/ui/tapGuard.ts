@@ -78,8 +78,3 @@ export class SlotMoves {
 export function useBusyFlag(): BusyFlag {
   return useState(() => new BusyFlag())[0];
 }
-
-/** One `SlotMoves` for the component's whole life. */
-export function useSlotMoves(): SlotMoves {
-  return useState(() => new SlotMoves())[0];
-}

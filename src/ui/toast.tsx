@@ -5,6 +5,9 @@ import { LIVE_REGION_ID } from '../platform/modalFocus';
 import { announce } from './announce';
 import { useDialogOpen } from './dialogs';
 
+/** The usual failure toast of the store settings and album screens. */
+export const NETWORK_POOR = '网络环境差';
+
 export type ToastPosition = 'center' | 'default';
 
 interface ToastState {

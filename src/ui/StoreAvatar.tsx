@@ -2,8 +2,8 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { higherContrastAtStart } from '../platform/contrast';
+import { shortName } from '../products/shortName';
 import { avatarColor, higherContrastAvatarColors } from './avatarColors';
-import { shortName } from './shortName';
 
 export type StoreAvatarProps = {
   /** The full store (or chat partner) name; the avatar shows its short name. */

@@ -1,5 +1,5 @@
 import { captureDebugLog } from '../platform/debugLog';
-import { getMerchantDateInfo, updateOrderStatus } from './endpoints';
+import { getMerchantDateInfo, updateOrderStatus } from '../backend/endpoints';
 import { installFakeBackend } from './fakeBackend';
 
 jest.mock('../platform/settings', () => ({ settings: { apiBaseUrl: 'https://api.test/api/v2', requestTimeoutMs: 30000 } }));

@@ -1,6 +1,6 @@
 // The sign-in tests' routes over the shared fake backend: a route answers with
 // a status and body, or an Error for a transport failure.
-import { installFakeBackend, type FakeAnswer, type FakeCall } from '../backend/fakeBackend';
+import { installFakeBackend, type FakeAnswer, type FakeCall } from './fakeBackend';
 
 export interface SentRequest {
   method: string;

@@ -11,7 +11,7 @@ import {
   ImMessageNode,
   ImProfile,
   c2cConversationID,
-} from './ImClient';
+} from '../messaging/im/ImClient';
 
 type Ops = Omit<ImClient, 'addListener' | 'removeListener'>;
 export type ImOperation = keyof Ops;

@@ -1,8 +1,8 @@
 import { FakeImClient } from './FakeImClient';
-import { CloudImClient } from './CloudImClient';
-import { createImClient, UnavailableImClient } from './createImClient';
-import { ImError } from './ImClient';
-import { SandboxImClient } from './SandboxImClient';
+import { CloudImClient } from '../messaging/im/CloudImClient';
+import { createImClient, UnavailableImClient } from '../messaging/im/createImClient';
+import { ImError } from '../messaging/im/ImClient';
+import { SandboxImClient } from '../messaging/im/SandboxImClient';
 
 describe('FakeImClient', () => {
   it('answers queued results in order, then defaults, and records every call', async () => {

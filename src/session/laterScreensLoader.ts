@@ -1,7 +1,6 @@
 // Starts fetching the code of the screens after sign-in. The splash asks for it
-// when a merchant is stored (the home screen or an onboarding step follows);
-// the navigator supplies the loader. A leaf, so the splash need not import the
-// navigator that imports it.
+// while it waits (whatever follows it); the navigator supplies the loader. A
+// leaf, so the splash need not import the navigator that imports it.
 let loader: (() => void) | undefined;
 let wanted = false;
 

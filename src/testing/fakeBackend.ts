@@ -6,7 +6,7 @@
 //   expect(backend.calls('/mch/delMerchantImg')[0].body).toEqual({ mchId: '42', imgList: [7] });
 //   backend.uninstall();
 import { settings } from '../platform/settings';
-import { setTransport, type Transport } from './request';
+import { setTransport, type Transport } from '../backend/request';
 
 export interface FakeCall {
   method: string;
