@@ -25,6 +25,7 @@ import { earliestPendingCreateTime, OrderLists, type Booking, type ListType, typ
 import { opensDetails } from './orderStatus';
 import { _checkAppUpgrade, _getAppInfo } from './upgradeCheck';
 import { useOrderTimer } from './useOrderTimer';
+import { touchArea } from '../ui/touchArea';
 
 /**
  * The page's state. The lists live in `OrderLists` (one store, so an unchanged
@@ -62,6 +63,9 @@ export async function getSubscribeInfo(
   }
 }
 
+// The tabs are drawn 34 high; hitSlop makes them 46 to a finger on phones, this 44 in the browser.
+const tabWebArea = touchArea(44, 34, {}, { x: 8, y: 4 }).style;
+
 export function listTypeButton(text: string, selected: boolean, onPress: () => void) {
   return (
     <Pressable
@@ -72,7 +76,7 @@ export function listTypeButton(text: string, selected: boolean, onPress: () => v
       aria-selected={selected}
       onPress={onPress}
       hitSlop={6}
-      style={styles.tab}
+      style={[styles.tab, tabWebArea]}
     >
       <Text style={[styles.tabText, { color: selected ? Colors.black : Colors.lightGrey }]}>{text}</Text>
     </Pressable>

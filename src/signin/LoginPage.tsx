@@ -387,7 +387,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
       <TextInput
         ref={phoneInput}
         testID="phone-input"
-        style={styles.phoneInput}
+        style={[styles.phoneInput, fieldWebArea]}
         value={s.phone}
         onChangeText={onPhoneChange}
         onFocus={onPhoneFocus}
@@ -407,7 +407,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
         accessibilityLabel="获取验证码"
         onPress={onArrow}
         hitSlop={arrowArea.hitSlop ?? 8}
-        style={[styles.arrow, arrowArea.style]}
+        style={[styles.arrow, arrowArea.style, fieldWebArea]}
       >
         <Icon name="arrow-forward" size={24} color={pushButtonEnabled() ? Colors.accent : Colors.disabledGrey} />
       </Pressable>
@@ -512,6 +512,9 @@ const changeArea = touchArea(30, 18);
 const resendArea = touchArea(MIN_TOUCH, 17, { top: 24 });
 // The arrow is as tall as the field; only its 32-point width grows.
 const arrowArea = touchArea(32, MIN_TOUCH, {}, { x: 4 });
+// The field and the arrow fill the 38 points inside the box's border; in the browser they reach
+// 3 points over it above and below, the input's text and the arrow still centred where they were.
+const fieldWebArea = Platform.OS === 'web' ? { height: MIN_TOUCH, marginTop: -3, marginBottom: -3 } : null;
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: Colors.white },
