@@ -66,7 +66,8 @@ export const ChatInputBar = forwardRef<ChatInputHandle, Props>(function ChatInpu
 });
 
 // In the browser (no hit slop) the 35-point icon and field take 44 in height; the bar's padding has room.
-const pictureWebArea = touchArea(35, 35, { left: 10 }).style;
+// (The box is sized with its padding, so it grows to 45 and the icon stays centred where it was.)
+const pictureWebArea = Platform.OS === 'web' ? { ...touchArea(35, 35, { left: 10 }).style, width: 45, height: 45 } : null;
 const inputWebArea = Platform.OS === 'web' ? { height: 45, marginTop: -5, marginBottom: -5 } : null;
 
 const styles = StyleSheet.create({
