@@ -12,6 +12,7 @@ import type { AppInfo } from '../platform/upgrade';
 import { pushForResult } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Toast } from '../ui/toast';
+import { touchArea } from '../ui/touchArea';
 import { sendStatusChange } from './orderActions';
 import { OrderBoard, slotKey } from './orderBoard';
 import { ITEM_GAP, OrderCard, ORDER_CARD_HEIGHT } from './OrderCard';
@@ -41,6 +42,9 @@ export interface OrderPageState {
   appInfo: AppInfo | undefined;
 }
 
+// The tabs are drawn 34 high; hitSlop makes them 46 to a finger on phones, this 44 in the browser.
+const tabWebArea = touchArea(44, 34, {}, { x: 8, y: 4 }).style;
+
 export function listTypeButton(text: string, selected: boolean, onPress: () => void) {
   return (
     <Pressable
@@ -51,7 +55,7 @@ export function listTypeButton(text: string, selected: boolean, onPress: () => v
       aria-selected={selected}
       onPress={onPress}
       hitSlop={6}
-      style={styles.tab}
+      style={[styles.tab, tabWebArea]}
     >
       <Text style={[styles.tabText, { color: selected ? Colors.black : Colors.lightGrey }]}>{text}</Text>
     </Pressable>

@@ -183,22 +183,23 @@ const SlotTile = memo(function SlotTile({
   });
   const free = state !== 'taken';
   return (
-    <View style={styles.cell}>
-      <Pressable
-        // One choice among the day's slots: a radio, so the choice is read as checked everywhere.
-        accessibilityRole="radio"
-        accessibilityLabel={`${label}，${free ? '可预约' : '不可预约'}`}
-        accessibilityState={{ disabled: !free, checked: state === 'chosen' }}
-        aria-checked={state === 'chosen'}
-        aria-disabled={!free}
-        disabled={!free}
-        onPress={() => onPress(index)}
-        style={[styles.tile, state === 'free' ? styles.tileFree : state === 'chosen' ? styles.tileChosen : styles.tileTaken]}
-        testID={`slot-${label}`}
-      >
+    // The whole cell, gaps included, takes the tap: the tile drawn inside is 41 high.
+    <Pressable
+      // One choice among the day's slots: a radio, so the choice is read as checked everywhere.
+      accessibilityRole="radio"
+      accessibilityLabel={`${label}，${free ? '可预约' : '不可预约'}`}
+      accessibilityState={{ disabled: !free, checked: state === 'chosen' }}
+      aria-checked={state === 'chosen'}
+      aria-disabled={!free}
+      disabled={!free}
+      onPress={() => onPress(index)}
+      style={styles.cell}
+      testID={`slot-${label}`}
+    >
+      <View style={[styles.tile, state === 'free' ? styles.tileFree : state === 'chosen' ? styles.tileChosen : styles.tileTaken]}>
         <Text style={[styles.tileText, state === 'chosen' ? styles.tileTextChosen : null]}>{label}</Text>
-      </Pressable>
-    </View>
+      </View>
+    </Pressable>
   );
 });
 
@@ -211,9 +212,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: Colors.black },
   cancel: { position: 'absolute', right: 15, top: 0, bottom: 0, justifyContent: 'center' },
   cancelText: { fontSize: 14, color: Colors.purple },
-  strip: { height: 30, flexGrow: 0 },
+  // Drawn 30 high; 44 to a finger, reaching 7 points into the header's and the grid's blank margins.
+  strip: { height: 44, marginVertical: -7, flexGrow: 0, zIndex: 1 },
   stripContent: { alignItems: 'center', paddingHorizontal: 10 },
-  dayButton: { height: 30, paddingHorizontal: 10, justifyContent: 'center' },
+  dayButton: { height: 44, paddingHorizontal: 10, justifyContent: 'center' },
   dayText: { fontSize: 14, color: Colors.black },
   dayChosen: { color: Colors.accent },
   grid: { height: 200, flexGrow: 0 },

@@ -158,24 +158,26 @@ const PickerTile = memo(function PickerTile({
         accessibilityState={{ checked: mark > 0 }}
         aria-checked={mark > 0}
         onPress={() => onMark(entry)}
-        hitSlop={6}
-        style={[styles.mark, mark > 0 ? styles.markOn : styles.markOff]}
+        style={styles.markArea}
         testID={`album-mark-${index}`}
       >
-        {mark > 0 ? <Text style={styles.markText}>{mark}</Text> : null}
+        <View style={[styles.mark, mark > 0 ? styles.markOn : styles.markOff]}>
+          {mark > 0 ? <Text style={styles.markText}>{mark}</Text> : null}
+        </View>
       </Pressable>
     </View>
   );
 });
 
+const MARK_SLOP = 7;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   content: { padding: PAD },
   tile: { flex: 1, borderRadius: 4, overflow: 'hidden', backgroundColor: Colors.tileGrey },
+  // The 30-point mark is drawn 6 points inside the tile's corner; its touch area is 44 × 44 around it.
+  markArea: { position: 'absolute', top: PAD + 6 - MARK_SLOP, right: PAD + 6 - MARK_SLOP, padding: MARK_SLOP },
   mark: {
-    position: 'absolute',
-    top: PAD + 6,
-    right: PAD + 6,
     width: 30,
     height: 30,
     borderRadius: 15,

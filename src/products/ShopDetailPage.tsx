@@ -17,6 +17,7 @@ import { Divider } from '../ui/Row';
 import { StarRating } from '../ui/StarRating';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { touchArea, wrappedTouchArea } from '../ui/touchArea';
 import { useLoad } from '../ui/useLoad';
 import { avatarColor, colorIndexOf } from '../ui/avatarColors';
 import { BookingSheet, SHEET_HEIGHT } from './BookingSheet';
@@ -210,7 +211,8 @@ function ContactRow({ details }: { details: MerchantDetailsResult }) {
         accessibilityRole="button"
         accessibilityLabel={`地址：${details.mchAddress ?? ''}，在地图中打开`}
         onPress={() => void MapUtil.gotoAMap(name, details.locationLng, details.locationLat)}
-        style={styles.address}
+        style={[styles.address, addressArea.style]}
+        hitSlop={addressArea.hitSlop}
         testID="shop-address"
       >
         <Icon name="location-on" size={22} color={Colors.accent} />
@@ -223,20 +225,26 @@ function ContactRow({ details }: { details: MerchantDetailsResult }) {
           accessibilityRole="button"
           accessibilityLabel="聊天"
           onPress={() => Toast.show('您不能和自己聊天')}
-          style={[styles.round, { backgroundColor: Colors.accent }]}
+          hitSlop={roundArea.hitSlop}
+          style={roundArea.outer}
           testID="shop-chat"
         >
-          <Icon name="message" size={20} color={Colors.white} />
+          <View style={[styles.round, { backgroundColor: Colors.accent }]}>
+            <Icon name="message" size={20} color={Colors.white} />
+          </View>
         </Pressable>
       ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="拨打电话"
         onPress={() => void CallsAndMessagesService.call(details.phoneNumber, (text) => Toast.show(text))}
-        style={[styles.round, { backgroundColor: Colors.lightGrey }]}
+        hitSlop={roundArea.hitSlop}
+        style={roundArea.outer}
         testID="shop-call"
       >
-        <Icon name="phone" size={20} color={Colors.white} />
+        <View style={[styles.round, { backgroundColor: Colors.lightGrey }]}>
+          <Icon name="phone" size={20} color={Colors.white} />
+        </View>
       </Pressable>
     </View>
   );
@@ -281,6 +289,10 @@ function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetai
   );
 }
 
+// The round 36-point buttons and the address line (40 high) take 44 to a finger; the row has room.
+const roundArea = wrappedTouchArea(36, 36, { left: 10 });
+const addressArea = touchArea(44, 40);
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   flex: { flex: 1 },
@@ -299,7 +311,7 @@ const styles = StyleSheet.create({
   contactRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   address: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 36 },
   addressText: { flex: 1, fontSize: 14, color: Colors.secondaryText, marginLeft: 4 },
-  round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
+  round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   noInfo: { textAlign: 'center', color: Colors.secondaryText, fontSize: 14, marginTop: 20 },
   section: { fontSize: 16, fontWeight: '500', color: Colors.black, marginVertical: 10 },
   productRow: { paddingHorizontal: 20, paddingTop: 5, height: CARD_HEIGHT + 5 },

@@ -180,7 +180,7 @@ function PhoneStep({ flow, phoneInput, onFocus }: PhoneStepProps) {
       <TextInput
         ref={phoneInput}
         testID="phone-input"
-        style={styles.phoneInput}
+        style={[styles.phoneInput, fieldWebArea]}
         value={flow.s.phone}
         onChangeText={(typed) => flow.onPhoneChange(typed)}
         onFocus={onFocus}
@@ -200,7 +200,7 @@ function PhoneStep({ flow, phoneInput, onFocus }: PhoneStepProps) {
         accessibilityLabel="获取验证码"
         onPress={() => flow.onArrow()}
         hitSlop={arrowArea.hitSlop ?? 8}
-        style={[styles.arrow, arrowArea.style]}
+        style={[styles.arrow, arrowArea.style, fieldWebArea]}
       >
         <Icon name="arrow-forward" size={24} color={flow.pushButtonEnabled() ? Colors.accent : Colors.disabledGrey} />
       </Pressable>
@@ -253,6 +253,9 @@ const changeArea = touchArea(30, 18);
 const resendArea = touchArea(MIN_TOUCH, 17, { top: 24 });
 // The arrow is as tall as the field; only its 32-point width grows.
 const arrowArea = touchArea(32, MIN_TOUCH, {}, { x: 4 });
+// The field and the arrow fill the 38 points inside the box's border; in the browser they reach
+// 3 points over it above and below, the input's text and the arrow still centred where they were.
+const fieldWebArea = Platform.OS === 'web' ? { height: MIN_TOUCH, marginTop: -3, marginBottom: -3 } : null;
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: Colors.white },

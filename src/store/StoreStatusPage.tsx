@@ -19,6 +19,7 @@ import { SwitchControl } from '../ui/SwitchControl';
 import { useBusyFlag } from '../ui/tapGuard';
 import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { touchArea } from '../ui/touchArea';
 import { useLoad, useMounted } from '../ui/useLoad';
 
 /** The backend's status codes ("/mch/getMerchantStatus" result, "/mch/mchCloseMerchant" closeMch). */
@@ -150,7 +151,8 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
             <Pressable
               accessibilityRole="button"
               onPress={() => void getMerchantStatus()}
-              style={styles.stateBox}
+              style={[styles.stateBox, retryArea.style]}
+              hitSlop={retryArea.hitSlop}
               testID="status-retry"
             >
               <Text style={[styles.stateText, styles.retry]}>{RETRY_TEXT}</Text>
@@ -182,6 +184,9 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
     </View>
   );
 }
+
+// The retry line is drawn 34 high; it takes 44 to a finger.
+const retryArea = touchArea(44, 34, {}, { y: 4 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
