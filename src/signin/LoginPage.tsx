@@ -176,7 +176,8 @@ interface PhoneStepProps {
 
 function PhoneStep({ flow, phoneInput, onFocus }: PhoneStepProps) {
   return (
-    <View style={styles.phoneBox}>
+    // @ts-expect-error dataSet is react-native-web's; it marks the box that shows the field's focus ring
+    <View style={styles.phoneBox} dataSet={{ focusBox: '' }}>
       <TextInput
         ref={phoneInput}
         testID="phone-input"
