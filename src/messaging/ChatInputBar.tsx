@@ -36,7 +36,8 @@ export const ChatInputBar = forwardRef<ChatInputHandle, Props>(function ChatInpu
   return (
     <View style={styles.wrap}>
       <View style={styles.bar}>
-        <View style={styles.field}>
+        {/* @ts-expect-error dataSet is react-native-web's; the rounded field shows the focus ring */}
+        <View style={styles.field} dataSet={{ focusBox: '' }}>
           <TextInput
             testID="chat-input"
             accessibilityLabel="输入消息"
