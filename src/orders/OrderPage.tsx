@@ -20,6 +20,7 @@ import { RELOAD_WAIT_MS, sendStatusChange, type StatusChange } from './orderActi
 import { ITEM_GAP, OrderCard, ORDER_CARD_HEIGHT, type OrderCardHandlers } from './OrderCard';
 import { isExpired, OrderClock } from './orderClock';
 import { confirmCancel, confirmDelete, showOrderDetails } from './orderDetails';
+import { takeFirstPendingPage } from './firstPagePrefetch';
 import { onHomeRequest, reportOrderList, reportPendingPage } from './newWorkWatch';
 import { earliestPendingCreateTime, OrderLists, type Booking, type ListType, type OrderPageAnswer } from './orderLists';
 import { opensDetails } from './orderStatus';
@@ -52,7 +53,7 @@ export async function getSubscribeInfo(
 ): Promise<OrderPageAnswer | undefined> {
   try {
     if (!user) throw new Error('no signed-in merchant');
-    const body = await getOrderListByMch(user, pageIndex, type);
+    const body = await (takeFirstPendingPage(user, pageIndex, type) ?? getOrderListByMch(user, pageIndex, type));
     if (!isOk(body)) return undefined;
     const entity = JsonConvert.fromJsonAsT('SubscribeInfoEntity', body) as SubscribeInfoEntity;
     return { records: entity.result?.records ?? [], pages: entity.result?.pages ?? 0 };
