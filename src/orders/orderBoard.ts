@@ -9,6 +9,7 @@ import { isDone, isOk } from '../backend/request';
 import type { ImConversation } from '../messaging/im/ImClient';
 import { debugLog } from '../platform/debugLog';
 import { BusyFlag, SlotMoves } from '../ui/tapGuard';
+import { takeFirstPendingPage } from './firstPagePrefetch';
 import { RELOAD_WAIT_MS, type StatusChange } from './orderActions';
 import type { OrderCardHandlers } from './OrderCard';
 import { isExpired, OrderClock } from './orderClock';
@@ -23,7 +24,7 @@ export async function getSubscribeInfo(
 ): Promise<OrderPageAnswer | undefined> {
   try {
     if (!user) throw new Error('no signed-in merchant');
-    const body = await getOrderListByMch(user, pageIndex, type);
+    const body = await (takeFirstPendingPage(user, pageIndex, type) ?? getOrderListByMch(user, pageIndex, type));
     if (!isOk(body)) return undefined;
     const entity = JsonConvert.fromJsonAsT('SubscribeInfoEntity', body) as SubscribeInfoEntity;
     return { records: entity.result?.records ?? [], pages: entity.result?.pages ?? 0 };

@@ -122,6 +122,29 @@ describe('SplashPage', () => {
     await act(async () => jest.advanceTimersByTime(2000));
   });
 
+  it("asks for a returning merchant's first page of 待确认 while the splash waits, once: the list shows that answer", async () => {
+    const start = Date.now();
+    const lists: { at: number; body: unknown }[] = [];
+    setTransport(async (url, init) => {
+      requests.push(String(url));
+      const ok = (result: unknown) => new Response(JSON.stringify({ code: 200, message: '操作成功', result }), { status: 200 });
+      if (String(url).endsWith('/user/verifyToken')) return ok(true);
+      if (!String(url).endsWith('/order/getOrderListByMch')) throw new Error('offline');
+      lists.push({ at: Date.now() - start, body: JSON.parse(String(init.body)) });
+      const record = { orderId: 'early1', subscribeStatus: 1000, createTime: Date.now(), productName: '洗剪吹', often: 60 };
+      return ok({ records: [record], pages: 1, total: 1, size: 10, current: 1 });
+    });
+    const screen = await startWith(stored(done));
+    expect(lists).toEqual([{ at: expect.any(Number), body: { pageSize: 10, pageIndex: 1, type: 1000 } }]);
+    expect(lists[0].at).toBeLessThan(3000);
+    await act(async () => jest.advanceTimersByTime(3000));
+    await flush();
+    expect(screen.stackRouteNames()).toEqual(['MainPage']);
+    expect(screen.getByTestId('order-card-early1')).toBeTruthy();
+    // The list's first request was that one: nothing more until the next reload.
+    expect(lists).toHaveLength(1);
+  });
+
   it('keeps the IM signature out of the debug log when the IM login fails', async () => {
     const log = captureDebugLog();
     im.fail('login', new ImError('bad userSig sig-eJyrVipKLcgvKklV'));

@@ -10,6 +10,7 @@ import { debugLog } from '../platform/debugLog';
 import { releaseSplash, splashPicture, splashShownMs, whenSplashShown } from '../platform/splashScreen';
 import { entryDestination } from './entryGate';
 import { loadLaterScreens } from '../session/laterScreensLoader';
+import { prefetchFirstPendingPage } from '../orders/firstPagePrefetch';
 import { replaceAll } from './navigation';
 import { SharedPref, USER_KEY } from '../session/sharedPref';
 
@@ -66,6 +67,8 @@ async function _getLoginMsg(s: SplashState, alive: () => boolean) {
     }
     _imOnLogin(loaded);
     verifyToken(s, loaded.token ?? '', alive);
+    // Bound for the bookings: their first page is asked for now, while the splash waits.
+    if (entryDestination(loaded).route === 'MainPage') prefetchFirstPendingPage(loaded);
   } catch {
     // Nothing stored, or a record that cannot be read: the gate sends to sign-in.
   }
