@@ -2,16 +2,16 @@
 // - packages in node_modules are compiled without source maps: no test steps
 //   through them, and writing the maps is a good part of what Babel costs;
 // - a worker runs both the iOS and the Android project, and Babel's output is
-//   the same for both unless the source can be told the platform (Platform.OS,
-//   Platform.select, process.env.EXPO_OS are what the preset may inline), so
-//   such files are compiled once per worker and handed to the other project.
+//   the same for both unless the preset can inline the platform into it
+//   (process.env.EXPO_OS, Platform.select; Platform.OS stays a runtime read),
+//   so every other file is compiled once per worker for both projects.
 const { createHash } = require('crypto');
 
 const babelJest = require('babel-jest').default;
 const { loadPartialConfig, transformSync } = require('@babel/core');
 
 const jestPreset = require.resolve('babel-preset-jest');
-const PLATFORM_AWARE = /EXPO_OS|process\.env|Platform\.(OS|select)/;
+const PLATFORM_AWARE = /EXPO_OS|process\.env|Platform\.select/;
 const shared = new Map();
 
 const callerOf = (userOptions, flags) => {
