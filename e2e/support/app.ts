@@ -13,6 +13,9 @@ export const phoneField = (page: Page) => page.getByPlaceholder('手机号');
 export const codeField = (page: Page) => page.getByTestId('code-input');
 export const agreementTitle = (page: Page) => page.getByText('服务协议和隐私政策', { exact: true });
 
+/** A text the screen shows, exactly. */
+export const shownText = (page: Page, text: string) => page.getByText(text, { exact: true });
+
 /** The "next" arrow beside the phone field. */
 export function nextArrow(page: Page) {
   return page

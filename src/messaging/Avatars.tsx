@@ -2,7 +2,7 @@
 // store portrait for customers whose faceUrl is a number.
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { StoreAvatar } from '../ui/StoreAvatar';
 import type { PartnerAvatar } from './partnerKind';
@@ -21,24 +21,38 @@ export const PartnerAvatarView = memo(function PartnerAvatarView({
   avatar,
   name,
   radius = 25,
+  decorative = false,
 }: {
   avatar: PartnerAvatar;
   name: string;
   radius?: number;
+  /** Inside a control that is named after the person already (a conversation row). */
+  decorative?: boolean;
 }) {
   if (avatar.kind === 'portrait') {
-    return <StoreAvatar name={name} size={AVATAR_SIZE} colorIndex={avatar.colorIndex} radius={radius} accessibilityLabel={`${name}头像`} />;
+    return (
+      <StoreAvatar
+        name={name}
+        size={AVATAR_SIZE}
+        colorIndex={avatar.colorIndex}
+        radius={radius}
+        accessibilityLabel={decorative ? '' : `${name}头像`}
+      />
+    );
   }
+  // The name sits on a view of our own: the browser's image element would put it on an
+  // inner <img> and leave the outer one a nameless image.
   return (
-    <Image
-      source={pictures[avatar.kind]}
+    <View
       style={styles.picture}
-      contentFit="cover"
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={labels[avatar.kind]}
+      accessible={!decorative}
+      accessibilityRole={decorative ? undefined : 'image'}
+      accessibilityLabel={decorative ? undefined : name ? `${name}头像` : labels[avatar.kind]}
+      aria-hidden={decorative}
       testID={`avatar-${avatar.kind}`}
-    />
+    >
+      <Image source={pictures[avatar.kind]} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" />
+    </View>
   );
 });
 

@@ -3,6 +3,7 @@ import React from 'react';
 
 import type { User } from '../backend/entities';
 import { captureDebugLog } from '../platform/debugLog';
+import { shortName } from '../products/shortName';
 import { goBack, push } from '../shell/navigation';
 import { flush, renderInApp } from '../testing/renderScreen';
 import { Dialogs } from '../ui/dialogs';
@@ -14,7 +15,14 @@ const user: User = { mchId: '1001', token: 'tok', mchName: '北京星辰体验�
 const NOW = new Date(2026, 4, 20, 10, 0, 0).getTime();
 
 function last(secondsAgo: number, note: string): ImMessage {
-  return { msgID: `m-${note}`, timestamp: Math.floor(NOW / 1000) - secondsAgo, self: false, elemType: 'text', note, node: { elemType: 'text', content: note } };
+  return {
+    msgID: `m-${note}`,
+    timestamp: Math.floor(NOW / 1000) - secondsAgo,
+    self: false,
+    elemType: 'text',
+    note,
+    node: { elemType: 'text', content: note },
+  };
 }
 
 function conv(userID: string, over: Partial<ImConversation> = {}): ImConversation {
@@ -23,7 +31,12 @@ function conv(userID: string, over: Partial<ImConversation> = {}): ImConversatio
 
 const seeded = () => [
   conv('cust_01', { showName: '李小雨', faceUrl: '12', unreadCount: 3, lastMessage: last(30, '我们一共两个人。') }),
-  conv('tavoAdmin', { showName: '系统消息', faceUrl: 'http://x/sys.png', unreadCount: 0, lastMessage: last(3600 * 30, '已通过认证') }),
+  conv('tavoAdmin', {
+    showName: '系统消息',
+    faceUrl: 'http://x/sys.png',
+    unreadCount: 0,
+    lastMessage: last(3600 * 30, '已通过认证'),
+  }),
   conv('kefu', { showName: '平台客服', faceUrl: 'https://x/kefu.png', lastMessage: last(120, '照片已审核') }),
   conv('cust_03', { showName: '王芳', faceUrl: '', draftText: '有的，门口就有', lastMessage: last(60, '有停车位吗') }),
   conv('cust_09', { showName: '新顾客' }),
@@ -68,8 +81,11 @@ describe('ConversationPageView', () => {
     expect(first.getByText('李小雨')).toBeTruthy();
     expect(first.getByText('30秒前')).toBeTruthy();
     expect(first.getByText('我们一共两个人。')).toBeTruthy();
-    expect(within(first.getByTestId('unread-badge')).getByText('3')).toBeTruthy();
-    expect(within(row('tavoAdmin')).queryByTestId('unread-badge')).toBeNull();
+    // The badge is drawn for the eye; screen readers hear "3条未读" in the row's name.
+    const hidden = { includeHiddenElements: true };
+    expect(within(first.getByTestId('unread-badge', hidden)).getByText('3', hidden)).toBeTruthy();
+    expect(first.queryByTestId('unread-badge')).toBeNull();
+    expect(within(row('tavoAdmin')).queryByTestId('unread-badge', hidden)).toBeNull();
     expect(within(row('tavoAdmin')).getByText('昨天')).toBeTruthy();
 
     const draft = within(row('cust_03'));
@@ -90,7 +106,7 @@ describe('ConversationPageView', () => {
     ['cust_03', 0, 'avatar-customer'],
   ])('%s has its avatar and opens the chat as kind %d, marking it read', async (userID, kind, avatar) => {
     const { currentRouteName, currentParams } = await open();
-    expect(within(row(userID)).getByTestId(avatar)).toBeTruthy();
+    expect(within(row(userID)).getByTestId(avatar, { includeHiddenElements: true })).toBeTruthy();
     fireEvent.press(screen.getByTestId(`conversation-${userID}-content`));
     await flush();
     expect(im.callsOf('markC2CRead')).toEqual([[userID]]);
@@ -115,7 +131,9 @@ describe('ConversationPageView', () => {
 
   it('gives a numeric faceUrl the generated portrait; the system row cannot be swiped, others delete', async () => {
     await open();
-    expect(within(row('cust_01')).getByRole('image', { name: '李小雨头像' })).toBeTruthy();
+    // Drawn for the eye; the row itself is named after the customer.
+    expect(within(row('cust_01')).getByText(shortName('李小雨'), { includeHiddenElements: true })).toBeTruthy();
+    expect(within(row('cust_01')).queryByRole('image')).toBeNull();
     for (const id of ['tavoAdmin', 'kefu']) {
       fireEvent(row(id), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 90 } } });
     }
@@ -128,6 +146,19 @@ describe('ConversationPageView', () => {
     expect(im.callsOf('getConversationList')).toHaveLength(1);
   });
 
+  it('a screen reader deletes a conversation through the row’s 删除 action, without a swipe; the system row offers none', async () => {
+    await open();
+    const customer = screen.getByRole('button', { name: /^李小雨，/ });
+    const actions = customer.props.accessibilityActions as { name: string; label: string }[];
+    expect(actions.map((a) => a.label)).toEqual(['删除']);
+    expect(screen.getByTestId('conversation-tavoAdmin-content').props.accessibilityActions ?? []).toEqual([]);
+    im.calls.length = 0;
+    fireEvent(customer, 'accessibilityAction', { nativeEvent: { actionName: actions[0].name } });
+    await flush();
+    expect(im.callsOf('deleteConversation')).toEqual([['c2c_cust_01']]);
+    expect(im.callsOf('getConversationList')).toHaveLength(1);
+  });
+
   it('清除未读 marks every conversation read and says whether there was anything to clear', async () => {
     await open();
     fireEvent.press(screen.getByText('清除未读'));
@@ -135,7 +166,10 @@ describe('ConversationPageView', () => {
     expect(screen.getByText('清除成功')).toBeTruthy();
 
     im.calls.length = 0;
-    im.setDefault('getConversationList', seeded().map((c) => ({ ...c, unreadCount: 0 })));
+    im.setDefault(
+      'getConversationList',
+      seeded().map((c) => ({ ...c, unreadCount: 0 })),
+    );
     await act(async () => im.emit({ type: 'conversationChanged', conversations: [] }));
     await flush();
     fireEvent.press(screen.getByText('清除未读'));

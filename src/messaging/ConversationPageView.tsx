@@ -60,37 +60,44 @@ type RowProps = {
   onDelete: (c: ImConversation) => void;
 };
 
+const web = Platform.OS === 'web';
+
 const ConversationRow = memo(
   function ConversationRow({ conversation: c, now, halfWidth, onOpen, onDelete }: RowProps) {
     // Counted once per committed render, after it lands.
-  useEffect(() => {
-    conversationRowRenderCount.value += 1;
-  });
+    useEffect(() => {
+      conversationRowRenderCount.value += 1;
+    });
     const partner = partnerOf(c);
     const name = c.showName ?? c.userID ?? '';
     const unread = typeof c.unreadCount === 'number' ? c.unreadCount : 0;
     const time = timeText(c, now);
     const draft = typeof c.draftText === 'string' ? c.draftText : undefined;
     const note = c.lastMessage?.note ?? '';
-    const label = [name, unread >= 1 ? `${unread}条未读` : '', draft !== undefined ? `草稿：${draft}` : note, time].filter(Boolean).join('，');
+    // Phones read this name. The browser names the row by its texts instead (badge first, with
+    // its words): a given name there must contain the visible texts exactly as they run.
+    const label = [name, unread >= 1 ? `${unread}条未读` : '', draft !== undefined ? `草稿：${draft}` : note, time]
+      .filter(Boolean)
+      .join('，');
     return (
       <SwipeRow
         testID={`conversation-${c.userID ?? c.conversationID}`}
         enabled={c.userID !== SYSTEM_ACCOUNT}
         action={{ text: '删除', icon: 'delete', onPress: () => onDelete(c) }}
         onPress={() => onOpen(c)}
-        accessibilityLabel={label}
+        accessibilityLabel={web ? undefined : label}
       >
         <View style={styles.row}>
           <View style={styles.avatar}>
-            <PartnerAvatarView avatar={partner.avatar} name={name} />
+            <PartnerAvatarView avatar={partner.avatar} name={name} decorative />
             {unread >= 1 ? (
-              <View style={styles.badge} testID="unread-badge">
+              <View style={styles.badge} testID="unread-badge" aria-hidden>
                 <Text style={styles.badgeText} numberOfLines={1} allowFontScaling={false}>
                   {unread}
                 </Text>
               </View>
             ) : null}
+            {web && unread >= 1 ? <Text style={styles.unheard}>{`${unread}条未读`}</Text> : null}
           </View>
           <View style={styles.lines}>
             <View style={styles.firstLine}>
@@ -346,7 +353,13 @@ export function ConversationPageView({ user }: { user?: User }) {
   const halfWidth = Math.floor(width / 2);
   const renderItem = useCallback<ListRenderItem<ImConversation>>(
     ({ item }) => (
-      <ConversationRow conversation={item} now={now} halfWidth={halfWidth} onOpen={ops._onConversationClick} onDelete={ops.deleteConversation} />
+      <ConversationRow
+        conversation={item}
+        now={now}
+        halfWidth={halfWidth}
+        onOpen={ops._onConversationClick}
+        onDelete={ops.deleteConversation}
+      />
     ),
     [now, halfWidth, ops],
   );
@@ -392,6 +405,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: Colors.white, fontSize: 10 },
+  // Read by screen readers, not drawn.
+  unheard: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   lines: { flex: 1, marginLeft: 20 },
   firstLine: { flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, fontSize: 16, fontWeight: '500', color: Colors.black },

@@ -85,7 +85,7 @@ function Bubble({ item, tempPath, onOpenImage, maxWidth }: { item: ChatItem; tem
         testID="chat-image"
       >
         {src ? (
-          <Image source={{ uri: asUri(src) }} style={[styles.image, size]} contentFit="cover" transition={0} />
+          <Image source={{ uri: asUri(src) }} style={[styles.image, size]} contentFit="cover" transition={0} accessibilityLabel="" />
         ) : (
           <View style={[styles.image, size, styles.missing]}>
             <Icon name="broken-image" size={32} color={Colors.secondaryText} />
@@ -98,7 +98,7 @@ function Bubble({ item, tempPath, onOpenImage, maxWidth }: { item: ChatItem; tem
     const src = videoThumbnail(node, tempPath, item.localFile);
     return (
       <View accessible accessibilityRole="image" accessibilityLabel="视频" style={styles.video} testID="chat-video">
-        {src ? <Image source={{ uri: asUri(src) }} style={StyleSheet.absoluteFill} contentFit="contain" transition={0} /> : null}
+        {src ? <Image source={{ uri: asUri(src) }} style={StyleSheet.absoluteFill} contentFit="contain" transition={0} accessibilityLabel="" /> : null}
         <Icon name="play-circle-outline" size={36} color={Colors.white} />
       </View>
     );

@@ -53,13 +53,14 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
     <View style={styles.item} testID={`order-card-${record.orderId ?? ''}`}>
       <View style={styles.card}>
         <Pressable
+          accessibilityRole="button"
           style={styles.top}
           testID={`order-card-open-${record.orderId ?? ''}`}
           onPress={() =>
             handlers.onOpen(record, status === 1000 ? countdownLabel(clock, record.createTime) : orderListLabel(status))
           }
         >
-          <Image source={source} style={styles.picture} contentFit="cover" recyclingKey={record.orderId} />
+          <Image source={source} style={styles.picture} contentFit="cover" recyclingKey={record.orderId} accessibilityLabel="" />
           <View style={styles.lines}>
             {status === 1000 ? (
               <CountdownText clock={clock} createTime={record.createTime} style={styles.label} />
@@ -82,6 +83,7 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
             <Pressable
               accessibilityRole="button"
               style={[styles.button, styles.accept]}
+              hitSlop={4}
               onPress={() => handlers.onAccept(record)}
             >
               <Text style={styles.acceptText}>接受预约</Text>
@@ -90,6 +92,7 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
           <Pressable
             accessibilityRole="button"
             style={[styles.button, styles.outline]}
+            hitSlop={4}
             onPress={() => (cancels ? handlers.onCancel(record) : handlers.onDelete(record))}
           >
             <Text style={styles.outlineText}>{cancels ? '取消订单' : '删除订单'}</Text>
@@ -118,6 +121,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
   },
+  // hitSlop 4 makes the 80 × 36 buttons 44 high to a finger on phones.
   button: { width: 80, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
   accept: { backgroundColor: Colors.accent },
   acceptText: { color: Colors.white, fontSize: 13 },

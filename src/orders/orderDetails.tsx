@@ -56,9 +56,8 @@ export function showOrderDetails(
           onPress={() => callCustomer(user, record.phoneNumber)}
         >
           <Icon name="phone" size={22} color={Colors.accent} />
-          <Text style={[styles.tileText, styles.phoneText]} numberOfLines={1}>
-            {record.phoneNumber ?? ''}
-          </Text>
+          {/* No ellipsis: on a narrow screen the number wraps rather than losing digits. */}
+          <Text style={[styles.tileText, styles.phoneText]}>{record.phoneNumber ?? ''}</Text>
         </Pressable>
         {canChat ? (
           <Pressable
@@ -120,9 +119,7 @@ export function showChatOrderDetails(
             style={[styles.tile, styles.chatPhone]}
             onPress={() => callCustomer(user, order.phoneNumber)}
           >
-            <Text style={styles.tileText} numberOfLines={1}>
-              {order.phoneNumber ?? ''}
-            </Text>
+            <Text style={styles.tileText}>{order.phoneNumber ?? ''}</Text>
           </Pressable>
         ) : null}
         {actions.length > 0 ? (
@@ -158,7 +155,7 @@ const styles = StyleSheet.create({
   tileText: { fontSize: 16, color: Colors.black, lineHeight: 24 },
   phoneRow: { flexDirection: 'row', marginTop: 10, alignItems: 'stretch' },
   phoneTile: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  phoneText: { marginLeft: 6, flex: 1 },
+  phoneText: { marginLeft: 6, flex: 1, minWidth: 0 },
   chatButton: {
     width: 48,
     marginLeft: 10,

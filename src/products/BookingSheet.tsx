@@ -10,6 +10,7 @@ import { JsonConvert } from '../backend/jsonConvert';
 import { isOk } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { Colors } from '../ui/colors';
+import { touchArea } from '../ui/touchArea';
 import { chosenDay, dayButtons, dayStart, getDataList, getWidgetList, resetTime } from './slots';
 
 export const SHEET_HEIGHT = 365;
@@ -80,7 +81,13 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
         <Text style={styles.title} accessibilityRole="header">
           选择到店时间
         </Text>
-        <Pressable accessibilityRole="button" onPress={close} hitSlop={8} style={styles.cancel} testID="sheet-cancel">
+        <Pressable
+          accessibilityRole="button"
+          onPress={close}
+          {...cancelArea}
+          style={[styles.cancel, cancelArea.style]}
+          testID="sheet-cancel"
+        >
           <Text style={styles.cancelText}>取消</Text>
         </Pressable>
       </View>
@@ -171,6 +178,9 @@ const SlotTile = memo(function SlotTile({
     </View>
   );
 });
+
+// "取消" is 28 points wide in the 40-point header.
+const cancelArea = touchArea(28, 40);
 
 const styles = StyleSheet.create({
   sheet: { height: SHEET_HEIGHT, backgroundColor: Colors.white },

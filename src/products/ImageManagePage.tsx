@@ -148,5 +148,12 @@ export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
 const styles = StyleSheet.create({
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 24, alignItems: 'center' },
   delete: { paddingHorizontal: 24, paddingVertical: 10 },
-  deleteText: { color: '#FFFFFF', fontSize: 16 },
+  // Readable on a photo that reaches under it (a zoomed page).
+  deleteText: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 1 },
+  },
 });

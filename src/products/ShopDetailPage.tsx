@@ -163,7 +163,7 @@ function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetai
       <View style={styles.edge}>
         <Pressable
           accessibilityRole={album.length > 0 ? 'button' : 'image'}
-          accessibilityLabel={`${title}，店铺相册${album.length}张`}
+          accessibilityLabel={`${title}，${album.length}张店铺相册`}
           disabled={album.length === 0}
           onPress={() => openPictures(album, 0)}
           style={[styles.tile, { width: tileWidth, height: tileWidth * 0.75, backgroundColor: avatarColor(colorIndexOf(mchId)) }]}

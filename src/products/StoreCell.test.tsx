@@ -9,14 +9,17 @@ describe('StoreCell', () => {
   it('shows the round avatar in the colour of the mchId and the name; a tap only logs', () => {
     const log = captureDebugLog();
     render(<StoreCell user={{ mchId: '13', mchName: '北京星辰体验馆', token: 't' }} />);
-    const avatar = screen.getByRole('image', { name: '北京星辰体验馆头像' });
+    // Drawn for the eye only: the row is the button named after the store.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByRole('image')).toBeNull();
+    const avatar = screen.getByTestId('store-cell-avatar', hidden);
     expect(StyleSheet.flatten(avatar.props.style)).toMatchObject({
       width: 70,
       height: 70,
       borderRadius: 35,
       backgroundColor: '#673AB7',
     });
-    expect(screen.getByText('星辰')).toBeTruthy();
+    expect(screen.getByText('星辰', hidden)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: '北京星辰体验馆' }));
     expect(log.lines).toEqual(['tapUserCell']);
     log.stop();
@@ -24,7 +27,8 @@ describe('StoreCell', () => {
 
   it('draws without a user or with an mchId that is not a number', () => {
     render(<StoreCell user={{ mchId: 'abc', mchName: '' }} />);
-    expect(StyleSheet.flatten(screen.getByRole('image').props.style).backgroundColor).toBe('#00BCD4');
+    const avatar = screen.getByTestId('store-cell-avatar', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(avatar.props.style).backgroundColor).toBe('#00BCD4');
     expect(screen.getByRole('button', { name: '店铺' })).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import type { User } from '../backend/entities';
 import { debugLog } from '../platform/debugLog';
@@ -15,11 +15,19 @@ export function StoreCell({ user }: { user: User | undefined }) {
     <Pressable
       testID="store-cell"
       accessibilityRole="button"
-      accessibilityLabel={name || '店铺'}
+      // The browser names the row by its text, which the drawn avatar's letters must not precede.
+      accessibilityLabel={Platform.OS === 'web' && name ? undefined : name || '店铺'}
       onPress={() => debugLog('tapUserCell')}
       style={styles.row}
     >
-      <StoreAvatar name={name} size={70} colorIndex={colorIndexOf(user?.mchId)} radius={35} accessibilityLabel={`${name}头像`} />
+      <StoreAvatar
+        name={name}
+        size={70}
+        colorIndex={colorIndexOf(user?.mchId)}
+        radius={35}
+        accessibilityLabel=""
+        testID="store-cell-avatar"
+      />
       {Gaps.hGap15}
       <Text style={styles.name} numberOfLines={1}>
         {name}

@@ -6,6 +6,7 @@ import {
   Keyboard,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -30,6 +31,7 @@ import { Icon } from '../ui/Icon';
 import { noFocusRing } from '../ui/styles';
 import { SLIDE_QUIET_MS } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
+import { MIN_TOUCH, touchArea } from '../ui/touchArea';
 import { AGREEMENT_TITLE, AgreementDialog } from './agreementDialog';
 import { BottomClipper } from './BottomClipper';
 import { CodeBox } from './CodeBox';
@@ -404,8 +406,8 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
         accessibilityRole="button"
         accessibilityLabel="获取验证码"
         onPress={onArrow}
-        hitSlop={8}
-        style={styles.arrow}
+        hitSlop={arrowArea.hitSlop ?? 8}
+        style={[styles.arrow, arrowArea.style]}
       >
         <Icon name="arrow-forward" size={24} color={pushButtonEnabled() ? Colors.accent : Colors.disabledGrey} />
       </Pressable>
@@ -444,7 +446,13 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
             短信已发送至{maskPhone(s.phone)}
           </Text>
         </View>
-        <Pressable testID="change-phone" accessibilityRole="button" onPress={onChange} hitSlop={8}>
+        <Pressable
+          testID="change-phone"
+          accessibilityRole="button"
+          onPress={onChange}
+          hitSlop={changeArea.hitSlop}
+          style={changeArea.style}
+        >
           <Text style={styles.changeLink}>更换</Text>
         </Pressable>
       </View>
@@ -456,40 +464,59 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
         accessibilityRole="button"
         accessibilityState={{ disabled: s.seconds !== COUNTDOWN_FROM || s.timer !== undefined }}
         onPress={onResend}
-        style={styles.resend}
+        hitSlop={resendArea.hitSlop}
+        style={[styles.resend, resendArea.style]}
       >
         <Text style={s.resendStyle} testID="resend-label">{`  ${s.resendLabel}  `}</Text>
       </Pressable>
     </View>
   );
 
+  // Scrolls where the window is shorter than the page (a zoomed browser window, a small phone).
   return (
-    <Pressable
-      style={styles.page}
-      accessible={false}
-      onPress={(e) => {
-        if (isPressOnField(e)) return;
-        phoneInput.current?.blur();
-        Keyboard.dismiss();
-      }}
-      testID="login-page"
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.scrollContent}
+      bounces={false}
+      keyboardShouldPersistTaps="handled"
     >
-      <BottomClipper height={280} color={Colors.accent}>
-        <View style={[styles.headerTexts, { paddingTop: insets.top + 56 }]}>
-          <Text style={styles.welcome}>欢迎使用岚朵商家版</Text>
-          <Text style={styles.pleaseSignIn}>请登录</Text>
+      <Pressable
+        style={styles.page}
+        accessible={false}
+        // Only taps land here (to drop the keyboard): no Tab stop.
+        tabIndex={-1}
+        onPress={(e) => {
+          if (isPressOnField(e)) return;
+          phoneInput.current?.blur();
+          Keyboard.dismiss();
+        }}
+        testID="login-page"
+      >
+        <BottomClipper height={280} color={Colors.accent}>
+          <View style={[styles.headerTexts, { paddingTop: insets.top + 56 }]}>
+            <Text style={styles.welcome}>欢迎使用岚朵商家版</Text>
+            <Text style={styles.pleaseSignIn}>请登录</Text>
+          </View>
+        </BottomClipper>
+        <View style={styles.badge}>
+          <Icon name="person" size={56} color={Colors.white} />
         </View>
-      </BottomClipper>
-      <View style={styles.badge}>
-        <Icon name="person" size={56} color={Colors.white} />
-      </View>
-      <View style={styles.step}>{s.isPhoneStep ? inputMobile() : inputVerify()}</View>
-    </Pressable>
+        <View style={styles.step}>{s.isPhoneStep ? inputMobile() : inputVerify()}</View>
+      </Pressable>
+    </ScrollView>
   );
 }
 
+// Two text links, 30 × 18 and about 17 high: finger-sized without moving them.
+const changeArea = touchArea(30, 18);
+const resendArea = touchArea(MIN_TOUCH, 17, { top: 24 });
+// The arrow is as tall as the field; only its 32-point width grows.
+const arrowArea = touchArea(32, MIN_TOUCH, {}, { x: 4 });
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white, cursor: 'auto' },
+  scroll: { flex: 1, backgroundColor: Colors.white },
+  scrollContent: { flexGrow: 1 },
+  page: { flex: 1, backgroundColor: Colors.white, cursor: 'auto', paddingBottom: 24 },
   flex: { flex: 1 },
   headerTexts: { alignItems: 'center' },
   welcome: { color: Colors.white, fontSize: 18 },

@@ -16,6 +16,7 @@ import { Icon } from '../ui/Icon';
 import { Divider } from '../ui/Row';
 import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { touchArea } from '../ui/touchArea';
 import { maskMiddle } from './masking';
 import { useServiceContact } from './useServiceContact';
 
@@ -82,7 +83,13 @@ export function CertificationInfoPage({ route }: ScreenProps<'CertificationInfoP
         <MaskedRow label="法人身份证" value={certInfo?.idNum ?? ''} revealed={revealed.idNum} onToggle={() => toggle('idNum')} />
         <View style={styles.contactLine}>
           <Text style={styles.contactText}>如需修改资料请</Text>
-          <Pressable accessibilityRole="link" accessibilityLabel="联系客服" onPress={onContactTap} hitSlop={8}>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="联系客服"
+            onPress={onContactTap}
+            hitSlop={linkArea.hitSlop}
+            style={linkArea.style}
+          >
             <Text style={[styles.contactText, styles.link]}>联系客服</Text>
           </Pressable>
         </View>
@@ -98,9 +105,7 @@ function buildButtonRow(label: string, value: string) {
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={styles.value} numberOfLines={1}>
-        {value}
-      </Text>
+      <Text style={styles.value}>{value}</Text>
     </View>
   );
 }
@@ -122,15 +127,15 @@ function MaskedRow({
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
-      <Text style={styles.value} numberOfLines={1} accessibilityLabel={revealed ? value : `${label}已隐藏`}>
+      <Text style={styles.value} accessibilityLabel={revealed ? value : `${label}已隐藏`}>
         {revealed ? value : maskMiddle(value)}
       </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={revealed ? `隐藏${label}` : `显示${label}`}
         onPress={onToggle}
-        hitSlop={10}
-        style={styles.eye}
+        hitSlop={eyeArea.hitSlop}
+        style={[styles.eye, eyeArea.style]}
       >
         <Icon name={revealed ? 'visibility-off' : 'visibility'} size={20} color={Colors.secondaryText} />
       </Pressable>
@@ -138,12 +143,25 @@ function MaskedRow({
   );
 }
 
+// The 20-point eye after its 8-point gap.
+const eyeArea = touchArea(20, 20, { left: 8 });
+// The 64 × 24 link in its sentence.
+const linkArea = touchArea(64, 24);
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.listBackground },
   body: { flex: 1 },
-  row: { height: 50, backgroundColor: Colors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  // A long value (the credit code on a narrow screen) wraps to a second line instead of being cut.
+  row: {
+    minHeight: 50,
+    paddingVertical: 8,
+    backgroundColor: Colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+  },
   label: { fontSize: 16, fontWeight: '400', color: Colors.black, flexShrink: 0 },
-  value: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '400', textAlign: 'right', color: Colors.black },
+  value: { flex: 1, minWidth: 0, marginLeft: 10, fontSize: 16, fontWeight: '400', textAlign: 'right', color: Colors.black },
   eye: { marginLeft: 8 },
   contactLine: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 30 },
   contactText: { fontSize: 16, color: Colors.black },

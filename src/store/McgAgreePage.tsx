@@ -8,6 +8,7 @@ import { goBack, push, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { keyboardScrollable } from '../ui/keyboardScroll';
 import { EmbeddedPage } from './EmbeddedPage';
 import { OnboardingFlags, upMchConfig, useStepAction } from './onboarding';
 import { SelectionMark } from './SelectionMark';
@@ -39,7 +40,7 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
   return (
     <View style={styles.page}>
       <TopBar title="商户服务协议" showBack={hasBelow} onBack={goBack} />
-      <ScrollView style={styles.list} testID="mcg-agree-list">
+      <ScrollView style={styles.list} testID="mcg-agree-list" {...keyboardScrollable('商户服务协议')}>
         {MCG_PAGES.map((path, i) => (
           <EmbeddedPage
             key={path}

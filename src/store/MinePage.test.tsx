@@ -47,7 +47,7 @@ describe('MinePage: layout and entries', () => {
     const s = await open(agent('agent_7'));
     backend.answer('/mch/getCooInfo', { code: 200, message: '操作成功', result: {} });
     expect(screen.getByText('北京星辰体验馆')).toBeTruthy();
-    expect(screen.getByLabelText('北京星辰体验馆头像')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '北京星辰体验馆' })).toBeTruthy();
     const cases: [string, string, Record<string, unknown>][] = [
       ['店铺预览', 'ShopDetailPage', { mchId: '1001', user }],
       ['店铺管理', 'StoreManagementPage', { user }],

@@ -6,6 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { goBack, push, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { TopBar } from '../ui/TopBar';
+import { keyboardScrollable } from '../ui/keyboardScroll';
 import { EmbeddedPage } from './EmbeddedPage';
 import { OnboardingFlags, upMchConfig, useBackUpdate, useStepAction, useStepGuard } from './onboarding';
 import { SelectionMark } from './SelectionMark';
@@ -33,7 +34,7 @@ export function PayAgreePage({ route }: ScreenProps<'PayAgreePage'>) {
   return (
     <View style={styles.page}>
       <TopBar title="支付" showBack={hasReturn} onBack={goBack} />
-      <ScrollView style={styles.list} testID="pay-agree-list">
+      <ScrollView style={styles.list} testID="pay-agree-list" {...keyboardScrollable('支付协议')}>
         <EmbeddedPage path={PAY_PAGE} title="支付协议" testID="agreement-page-pay" />
         <View style={styles.area}>
           <Text style={styles.heading} accessibilityRole="header">

@@ -17,6 +17,11 @@ export interface NetImageProps {
   placeholderColor?: string;
   errorIconSize?: number;
   errorIconColor?: string;
+  /**
+   * What the picture shows, for screen readers (a product's name). Without it the picture
+   * is decorative: most sit inside a button that has its own name.
+   */
+  accessibilityLabel?: string;
   testID?: string;
   onLoad?: () => void;
   onError?: () => void;
@@ -38,13 +43,23 @@ function NetImageInner({
   placeholderColor = Colors.tileGrey,
   errorIconSize = 32,
   errorIconColor = Colors.secondaryText,
+  accessibilityLabel,
   testID,
   onLoad,
   onError,
 }: NetImageProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(usable(uri) ? 'loading' : 'failed');
+  const named = !!accessibilityLabel;
   return (
-    <View style={[styles.box, state === 'loaded' ? null : { backgroundColor: placeholderColor }, style]} testID={testID}>
+    <View
+      style={[styles.box, state === 'loaded' ? null : { backgroundColor: placeholderColor }, style]}
+      testID={testID}
+      accessible={named}
+      accessibilityRole={named ? 'image' : undefined}
+      accessibilityLabel={named ? accessibilityLabel : undefined}
+      accessibilityElementsHidden={!named}
+      importantForAccessibility={named ? 'yes' : 'no-hide-descendants'}
+    >
       {usable(uri) && state !== 'failed' ? (
         <Image
           source={{ uri }}
@@ -52,6 +67,8 @@ function NetImageInner({
           contentFit={contentFit}
           cachePolicy="memory-disk"
           transition={0}
+          // The name, if any, is on the box around it; the browser's <img> gets an empty alt.
+          accessibilityLabel=""
           onLoad={() => {
             setState('loaded');
             onLoad?.();

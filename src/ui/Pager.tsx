@@ -175,5 +175,12 @@ export function NumberSwiperIndicator({ index, count }: { index: number; count: 
 const styles = StyleSheet.create({
   pager: { flex: 1 },
   indicator: { position: 'absolute', top: 20, left: 0, right: 0, alignItems: 'center' },
-  indicatorText: { color: '#FFFFFF', fontSize: 16 },
+  // The shadow keeps the white text readable where a tall photo (a zoomed page) reaches under it.
+  indicatorText: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 1 },
+  },
 });

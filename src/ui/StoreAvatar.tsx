@@ -60,9 +60,11 @@ export const StoreAvatar = memo(function StoreAvatar({
   return (
     <View
       testID={testID}
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={accessibilityLabel ?? (name ? `${name}头像` : '头像')}
+      // An empty label: decorative, inside a control that already names the store.
+      accessible={accessibilityLabel !== ''}
+      accessibilityRole={accessibilityLabel !== '' ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel || (name ? `${name}头像` : '头像')}
+      aria-hidden={accessibilityLabel === ''}
       style={[styles.square, { width: size, height: size, borderRadius: radius, backgroundColor: shownColor(colorIndex) }, style]}
     >
       {label ? (

@@ -54,7 +54,20 @@ describe('SwipeRow', () => {
     const { onPress } = setup(false);
     fireEvent(screen.getByText('张三'), 'longPress');
     expect(screen.queryByText('删除', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByTestId('row-content').props.accessibilityActions ?? []).toEqual([]);
     fireEvent.press(screen.getByText('张三'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers the action to screen readers as an accessibility action of the row, without a swipe', () => {
+    const { onDelete, onPress } = setup();
+    const row = screen.getByTestId('row-content');
+    expect(row.props.accessibilityActions).toEqual([{ name: expect.any(String), label: '删除' }]);
+    const [{ name }] = row.props.accessibilityActions as { name: string }[];
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(onDelete).not.toHaveBeenCalled();
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: name } });
+    expect(onDelete).toHaveBeenCalledTimes(1);
+    expect(onPress).not.toHaveBeenCalled();
   });
 });

@@ -1,9 +1,21 @@
 // A row that slides left to reveal one action a quarter of its width wide
 // (red "删除" with a delete icon). Dragging works with a finger and with the
 // mouse in the web build; a long press reveals the action too, for pointers
-// that cannot drag.
+// that cannot drag. Without a gesture: screen readers on phones get the action
+// as an accessibility action of the row, and in the browser the action is a
+// Tab stop of its own that slides into view while it has the focus.
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, PanResponder, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { Colors } from './colors';
 import { Icon, type IconName } from './Icon';
@@ -34,6 +46,9 @@ let closeOpenRow: (() => void) | undefined;
 // drag; that click must not count as a tap on the row.
 const CLICK_AFTER_DRAG_MS = 300;
 const clock = () => Date.now();
+
+const web = Platform.OS === 'web';
+const ACTION_NAME = 'rowAction';
 
 export function SwipeRow({ children, action, enabled = true, onPress, accessibilityLabel, testID }: SwipeRowProps) {
   const [width, setWidth] = useState(0);
@@ -109,14 +124,45 @@ export function SwipeRow({ children, action, enabled = true, onPress, accessibil
 
   return (
     <View style={styles.wrap} onLayout={onLayout} testID={testID}>
+      <Animated.View
+        style={[styles.content, { transform: [{ translateX: offset }] }]}
+        {...(enabled ? responder.panHandlers : null)}
+      >
+        <Pressable
+          onPress={() => {
+            if (clock() - dragEndedAt.current < CLICK_AFTER_DRAG_MS) return;
+            if (open) hide();
+            else onPress?.();
+          }}
+          onLongPress={enabled ? () => (open ? hide() : reveal()) : undefined}
+          delayLongPress={500}
+          accessibilityRole={onPress ? 'button' : undefined}
+          accessibilityLabel={accessibilityLabel}
+          accessibilityHint={enabled && !web ? `长按显示${action.text}` : undefined}
+          accessibilityActions={enabled && !web ? [{ name: ACTION_NAME, label: action.text }] : undefined}
+          onAccessibilityAction={
+            enabled && !web
+              ? (e: AccessibilityActionEvent) => {
+                  if (e.nativeEvent.actionName === ACTION_NAME) action.onPress();
+                }
+              : undefined
+          }
+          testID={testID ? `${testID}-content` : undefined}
+        >
+          {children}
+        </Pressable>
+      </Animated.View>
       {enabled && width > 0 ? (
         <View style={[styles.actionArea, { width: actionWidth }]} testID={testID ? `${testID}-actions` : undefined}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={action.text}
-            accessibilityElementsHidden={!open}
-            importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
-            disabled={!open}
+            // In the browser the action stays a Tab stop and opens the row while focused.
+            accessibilityElementsHidden={!open && !web}
+            importantForAccessibility={open || web ? 'auto' : 'no-hide-descendants'}
+            disabled={!open && !web}
+            onFocus={web ? reveal : undefined}
+            onBlur={web ? hide : undefined}
             onPress={() => {
               hide();
               action.onPress();
@@ -129,31 +175,15 @@ export function SwipeRow({ children, action, enabled = true, onPress, accessibil
           </Pressable>
         </View>
       ) : null}
-      <Animated.View style={[styles.content, { transform: [{ translateX: offset }] }]} {...(enabled ? responder.panHandlers : null)}>
-        <Pressable
-          onPress={() => {
-            if (clock() - dragEndedAt.current < CLICK_AFTER_DRAG_MS) return;
-            if (open) hide();
-            else onPress?.();
-          }}
-          onLongPress={enabled ? () => (open ? hide() : reveal()) : undefined}
-          delayLongPress={500}
-          accessibilityRole={onPress ? 'button' : undefined}
-          accessibilityLabel={accessibilityLabel}
-          accessibilityHint={enabled ? '长按显示删除' : undefined}
-          testID={testID ? `${testID}-content` : undefined}
-        >
-          {children}
-        </Pressable>
-      </Animated.View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   wrap: { overflow: 'hidden', backgroundColor: Colors.white },
-  actionArea: { position: 'absolute', right: 0, top: 0, bottom: 0 },
+  actionArea: { position: 'absolute', right: 0, top: 0, bottom: 0, zIndex: 0 },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: Colors.white, fontSize: 14, marginTop: 2 },
-  content: { backgroundColor: Colors.white },
+  // Above the action, which comes after it in the tree (reading and Tab order).
+  content: { backgroundColor: Colors.white, zIndex: 1 },
 });

@@ -3,6 +3,10 @@ import React from 'react';
 import { Platform, Switch } from 'react-native';
 
 import { Colors } from './colors';
+import { touchArea } from './touchArea';
+
+// The browser's switch is drawn 40 × 20; phones' own switches already have a finger-sized area.
+const webArea = touchArea(40, 20).style;
 
 const IOS_GREEN = '#34C759';
 
@@ -37,6 +41,7 @@ export function SwitchControl({ value, onValueChange, disabled, activeColor, tes
       accessibilityLabel={accessibilityLabel}
       // Screen readers (and tests) read on/off and disabled from here on every platform.
       accessibilityState={{ checked: value, disabled: !!disabled }}
+      style={webArea}
       {...look}
     />
   );

@@ -44,7 +44,14 @@ export interface TimePickerProps {
 }
 
 /** The picker's content: header with the two actions, then the hour and minute wheels. */
-export function TimePickerView({ value, onChange, onConfirm, onCancel, cancelText = '取消', confirmText = '确定' }: TimePickerProps) {
+export function TimePickerView({
+  value,
+  onChange,
+  onConfirm,
+  onCancel,
+  cancelText = '取消',
+  confirmText = '确定',
+}: TimePickerProps) {
   const [time, setTime] = useState(() => normalizeTime(value));
   // Wheel callbacks read the latest value without being re-created.
   const timeRef = useRef(time);
@@ -94,7 +101,19 @@ export function TimePickerView({ value, onChange, onConfirm, onCancel, cancelTex
   );
 }
 
-function Wheel({ count, selected, onSelect, unit, testID }: { count: number; selected: number; onSelect: (i: number) => void; unit: string; testID: string }) {
+function Wheel({
+  count,
+  selected,
+  onSelect,
+  unit,
+  testID,
+}: {
+  count: number;
+  selected: number;
+  onSelect: (i: number) => void;
+  unit: string;
+  testID: string;
+}) {
   const scroll = useRef<ScrollView>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const startIndex = useRef(selected).current;
@@ -169,7 +188,7 @@ export type TimePickerOptions = Omit<TimePickerProps, 'onCancel'> & {
 
 export const TimePicker = {
   /** Opens the picker in a bottom sheet; both actions close it. Returns the close function. */
-  show({ value, onChange, onConfirm, onCancel, cancelText, confirmText, title }: TimePickerOptions): () => void {
+  show({ value, onChange, onConfirm, onCancel, cancelText, confirmText, title = '选择时间' }: TimePickerOptions): () => void {
     return BottomSheet.show(
       (close) => (
         <TimePickerView

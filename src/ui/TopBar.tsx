@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './colors';
 import { Icon, type IconName } from './Icon';
+import { touchArea } from './touchArea';
 
 export interface TopBarAction {
   /** The action's text; with `icon` it is the icon's accessible name instead. */
@@ -71,7 +72,7 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
         </View>
         <View style={[styles.side, styles.right]}>
           {right ?? (action ? (
-            <Pressable accessibilityRole="button" accessibilityLabel={action.text} onPress={action.onPress} hitSlop={8} testID={action.testID}>
+            <Pressable accessibilityRole="button" accessibilityLabel={action.text} onPress={action.onPress} {...(action.icon ? iconActionArea : textActionArea)} testID={action.testID}>
               {action.icon ? (
                 <Icon name={action.icon} size={24} color={action.color ?? Colors.black} />
               ) : (
@@ -84,6 +85,10 @@ export function TopBar({ title, titleNode, showBack, onBack, action, elevated = 
     </View>
   );
 }
+
+// A 24-point icon or a two-character text (32 × 24) at the right: finger-sized, drawn as before.
+const iconActionArea = touchArea(24, 24);
+const textActionArea = touchArea(32, 24);
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: Colors.white, zIndex: 2 },

@@ -6,20 +6,37 @@ import { starFills } from './StarRating';
 import { ZoomableImage } from './ZoomableImage';
 
 describe('NetImage', () => {
+  // Decorative by default (hidden from screen readers), so the queries look at hidden elements too.
+  const hidden = { includeHiddenElements: true };
+
   it('shows the error icon when the picture fails, and starts over for a new address', async () => {
     const view = render(<NetImage uri="https://img.example/a.jpg" testID="pic" />);
     await act(async () => {});
-    expect(screen.queryByTestId('pic-error')).toBeNull();
-    fireEvent(screen.getByTestId('pic-image'), 'error', { nativeEvent: { error: '404' } });
-    expect(screen.getByTestId('pic-error')).toBeTruthy();
+    expect(screen.queryByTestId('pic-error', hidden)).toBeNull();
+    fireEvent(screen.getByTestId('pic-image', hidden), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.getByTestId('pic-error', hidden)).toBeTruthy();
     view.rerender(<NetImage uri="https://img.example/b.jpg" testID="pic" />);
-    expect(screen.queryByTestId('pic-error')).toBeNull();
+    expect(screen.queryByTestId('pic-error', hidden)).toBeNull();
   });
 
   it.each([[''], [undefined], [null]])('an empty address (%s) shows the error icon, not a blank', async (uri) => {
     render(<NetImage uri={uri} testID="pic" />);
     await act(async () => {});
-    expect(screen.getByTestId('pic-error')).toBeTruthy();
+    expect(screen.getByTestId('pic-error', hidden)).toBeTruthy();
+  });
+
+  it('is one named image for screen readers when given a name, and hidden from them without one', async () => {
+    render(
+      <>
+        <NetImage uri="https://img.example/a.jpg" accessibilityLabel="沉浸式VR体验" testID="named" />
+        <NetImage uri="https://img.example/b.jpg" testID="plain" />
+      </>,
+    );
+    await act(async () => {});
+    expect(screen.getAllByRole('image')).toHaveLength(1);
+    expect(screen.getByRole('image', { name: '沉浸式VR体验' })).toBe(screen.getByTestId('named'));
+    expect(screen.queryByTestId('plain')).toBeNull();
+    expect(screen.getByTestId('plain', hidden)).toBeTruthy();
   });
 });
 
