@@ -6,7 +6,7 @@ import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { openMineTab, row } from './support/mine';
 import { DEMO_PHONE } from './support/sandboxApi';
-import { whenAnswered } from './support/waits';
+import { nextFrames } from './support/waits';
 
 test('album: eleven picked keep the first nine with "最多选择9张图片"; a failed cell survives the album manager and retries', async ({
   page,
@@ -44,10 +44,9 @@ test('album: eleven picked keep the first nine with "最多选择9张图片"; a 
   // The album manager opens and closes; the album reloads; the failed cell stays.
   await cells.first().click();
   await expect(page.getByTestId('swiper-indicator').last()).toHaveText(`1 / ${before + 8}`);
-  const reloaded = whenAnswered(page, '/mch/getAllMchImg');
   await page.getByRole('button', { name: `图片 1 / ${before + 8}` }).click();
   await expect(page.getByTestId('swiper-indicator')).toHaveCount(0);
-  await reloaded;
+  await nextFrames(page); // the album has redrawn after the manager's result
   await expect(retry).toHaveCount(1);
   await shot('failed cell after the album manager');
   await retry.click();

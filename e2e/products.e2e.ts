@@ -30,12 +30,12 @@ async function openProductList(page: Page) {
 
 /** Back to the home screen by the top bar's back arrow. */
 async function backHome(page: Page) {
-  const backs = page.getByRole('button', { name: '返回' });
-  while (await backs.last().isVisible()) {
-    const shown = await backs.count();
-    await backs.last().click();
-    // The screen left has gone once its back arrow has.
-    await expect(backs).toHaveCount(shown - 1);
+  const back = page.getByRole('button', { name: '返回' }).last();
+  while (await back.isVisible()) {
+    const left = (await page.getByRole('heading').last().textContent()) ?? '';
+    await back.click();
+    // The screen left is gone once its title is.
+    await expect(page.getByRole('heading', { name: left, exact: true })).toHaveCount(0);
   }
 }
 
