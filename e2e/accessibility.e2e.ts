@@ -290,9 +290,12 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     .annotations.push(
       { type: 'screens audited', description: String(new Set(audit.screens).size) },
       { type: 'contrast findings (apart)', description: audit.contrast.map((f) => `${f.screen}: ${f.nodes.length}`).join('; ') },
+      { type: 'controls under 44 × 44', description: String(audit.small.length) },
+      { type: 'controls under 24 × 24', description: String(audit.tiny().length) },
     );
   expect(new Set(audit.screens).size, 'distinct screens and dialogs audited').toBeGreaterThanOrEqual(40);
   audit.expectNoBlocking();
+  audit.expectNoTinyTargets();
 });
 
 test('accessibility: with the higher-contrast setting, sign-in, the order list and 我的 pass the contrast check', async ({

@@ -28,7 +28,8 @@ for (const [contrast, look] of [
         look.link,
       );
       await waitForListToSettle(page);
-      const accept = cards(page).first().getByRole('button', { name: '接受预约' });
+      // The drawn button sits inside its larger touch area.
+      const accept = cards(page).first().getByRole('button', { name: '接受预约' }).locator('div').first();
       await expect(accept).toHaveCSS('background-color', look.accept);
       await expect(listTabLabel(page, '预约成功')).toHaveCSS('color', look.tab);
       await shot(`order list, contrast ${contrast}`);

@@ -66,10 +66,17 @@ test('dialogs in the browser: named, modal, focus in and kept inside, given back
 
   await test.step('a toast is read from a polite live region', async () => {
     await waitForListToSettle(page);
+    const region = page.locator('#app-live-region');
+    const size = (el: Element) => ({ width: Math.round(el.getBoundingClientRect().width), height: Math.round(el.getBoundingClientRect().height) });
+    const box = () => region.evaluate(size);
+    await expect(region).toHaveText('');
+    expect(await box(), 'empty, the region takes no room over the screen').toEqual({ width: 0, height: 0 });
     await cards(page).first().getByText('接受预约', { exact: true }).click();
     const live = page.locator('[aria-live="polite"]');
     await expect(live.getByText('接受预约成功', { exact: true })).toBeVisible();
     expect(await reachable(live.first())).toBe(true);
+    const bubble = await page.getByTestId('toast-center').evaluate(size);
+    expect(await box(), 'the region is only as big as the toast').toEqual(bubble);
   });
 
   await test.step('the home screen is titled by its tab', async () => {

@@ -24,43 +24,24 @@ interface AxeResult {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
-const CONTRAST_RULES = new Set(['color-contrast', 'color-contrast-enhanced']);
+const TARGET_MINIMUM = 24;
 
-/**
- * The toast host is a live region as large as the window, drawn only when a toast shows. Empty,
- * it still sits above every text, and axe then leaves each text's contrast undecided ("overlapped").
- * Runs `check` with an empty one out of the way; a toast on screen stays and is measured as it is.
- */
-async function withEmptyLiveRegionAside<T>(page: Page, check: () => Promise<T>): Promise<T> {
-  const hidden = await page.evaluate(() => {
-    const region = document.getElementById('app-live-region');
-    if (!region || (region.textContent ?? '').trim() !== '') return false;
-    region.style.display = 'none';
-    return true;
-  });
-  try {
-    return await check();
-  } finally {
-    if (hidden) await page.evaluate(() => document.getElementById('app-live-region')?.style.removeProperty('display'));
-  }
-}
+const CONTRAST_RULES = new Set(['color-contrast', 'color-contrast-enhanced']);
 
 /** Runs axe on the document as it stands; the agreement frames (pages of their own, without scripts) are left out. */
 export async function runAxe(page: Page): Promise<AxeResult[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
-  return withEmptyLiveRegionAside(page, () =>
-    page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeResult[] }> } }).axe;
-      const r = await axe.run(document, { resultTypes: ['violations'], iframes: false });
-      return r.violations.map((v) => ({
-        id: v.id,
-        impact: v.impact,
-        help: v.help,
-        nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
-      }));
-    }),
-  );
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeResult[] }> } }).axe;
+    const r = await axe.run(document, { resultTypes: ['violations'], iframes: false });
+    return r.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
+    }));
+  });
 }
 
 export interface SmallTarget {
@@ -98,24 +79,22 @@ export async function smallTargets(page: Page, min = 44): Promise<Omit<SmallTarg
 export async function contrastCheck(page: Page): Promise<{ failing: string[]; judged: number; undecided: number }> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
-  return withEmptyLiveRegionAside(page, () =>
-    page.evaluate(async () => {
-      type Node = { target: unknown; failureSummary?: string };
-      type Rule = { nodes: Node[] };
-      const axe = (
-        window as unknown as {
-          axe: { run(c: unknown, o: unknown): Promise<{ violations: Rule[]; passes: Rule[]; incomplete: Rule[] }> };
-        }
-      ).axe;
-      const r = await axe.run(document, { runOnly: ['color-contrast'], iframes: false });
-      const count = (rules: Rule[]) => rules.reduce((n, v) => n + v.nodes.length, 0);
-      return {
-        failing: r.violations.flatMap((v) => v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`)),
-        judged: count(r.passes) + count(r.violations),
-        undecided: count(r.incomplete),
-      };
-    }),
-  );
+  return page.evaluate(async () => {
+    type Node = { target: unknown; failureSummary?: string };
+    type Rule = { nodes: Node[] };
+    const axe = (
+      window as unknown as {
+        axe: { run(c: unknown, o: unknown): Promise<{ violations: Rule[]; passes: Rule[]; incomplete: Rule[] }> };
+      }
+    ).axe;
+    const r = await axe.run(document, { runOnly: ['color-contrast'], iframes: false });
+    const count = (rules: Rule[]) => rules.reduce((n, v) => n + v.nodes.length, 0);
+    return {
+      failing: r.violations.flatMap((v) => v.nodes.map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`)),
+      judged: count(r.passes) + count(r.violations),
+      undecided: count(r.incomplete),
+    };
+  });
 }
 
 /** The screens and dialogs one journey audits, and what axe found on each. */
@@ -150,10 +129,22 @@ export class AxeAudit {
     }
   }
 
+  /** Controls under 24 × 24 points: below WCAG 2.2's target minimum. */
+  tiny(): SmallTarget[] {
+    return this.small.filter((t) => t.width < TARGET_MINIMUM || t.height < TARGET_MINIMUM);
+  }
+
   /** Attaches the whole report to the journey. */
   async attach(testInfo: TestInfo) {
     const body = JSON.stringify(
-      { screens: this.screens, blocking: this.blocking, contrast: this.contrast, minor: this.minor, small: this.small },
+      {
+        screens: this.screens,
+        blocking: this.blocking,
+        contrast: this.contrast,
+        minor: this.minor,
+        counts: { under44: this.small.length, under24: this.tiny().length },
+        small: this.small,
+      },
       null,
       2,
     );
@@ -164,6 +155,11 @@ export class AxeAudit {
       path.join(dir, `${testInfo.project.name}-${testInfo.title.slice(0, 40).replace(/[^a-z0-9]+/gi, '-')}.json`),
       body,
     );
+  }
+
+  expectNoTinyTargets() {
+    const list = this.tiny().map((t) => `${t.screen}: ${t.name} ${t.width} × ${t.height}`);
+    expect(list, 'controls under 24 × 24 points').toEqual([]);
   }
 
   expectNoBlocking() {

@@ -1,11 +1,12 @@
 // The chat's input bar: a single-line field whose keyboard key sends, and the
 // picture button. It holds the typed text itself, so typing redraws only the bar.
 import React, { forwardRef, useImperativeHandle, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
+import { touchArea } from '../ui/touchArea';
 
 export interface ChatInputHandle {
   text(): string;
@@ -39,7 +40,7 @@ export const ChatInputBar = forwardRef<ChatInputHandle, Props>(function ChatInpu
           <TextInput
             testID="chat-input"
             accessibilityLabel="输入消息"
-            style={styles.input}
+            style={[styles.input, inputWebArea]}
             value={text}
             onChangeText={update}
             returnKeyType="send"
@@ -55,7 +56,7 @@ export const ChatInputBar = forwardRef<ChatInputHandle, Props>(function ChatInpu
             underlineColorAndroid="transparent"
           />
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="发送图片" onPress={onPicture} hitSlop={6} style={styles.picture} testID="chat-picture">
+        <Pressable accessibilityRole="button" accessibilityLabel="发送图片" onPress={onPicture} hitSlop={6} style={[styles.picture, pictureWebArea]} testID="chat-picture">
           <Icon name="image" size={35} color={Colors.secondaryText} />
         </Pressable>
       </View>
@@ -63,6 +64,11 @@ export const ChatInputBar = forwardRef<ChatInputHandle, Props>(function ChatInpu
     </View>
   );
 });
+
+// In the browser (no hit slop) the 35-point icon and field take 44 in height; the bar's padding has room.
+// (The box is sized with its padding, so it grows to 45 and the icon stays centred where it was.)
+const pictureWebArea = Platform.OS === 'web' ? { ...touchArea(35, 35, { left: 10 }).style, width: 45, height: 45 } : null;
+const inputWebArea = Platform.OS === 'web' ? { height: 45, marginTop: -5, marginBottom: -5 } : null;
 
 const styles = StyleSheet.create({
   wrap: { backgroundColor: Colors.white },

@@ -5,7 +5,6 @@ import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
 import type { User } from '../backend/entities';
-import { debugLog } from '../platform/debugLog';
 import { push } from '../shell/navigation';
 import { onKickedOffline } from '../shell/kickedOffline';
 import { Colors } from '../ui/colors';
@@ -13,11 +12,14 @@ import { Dialogs } from '../ui/dialogs';
 import { SwipeRow } from '../ui/SwipeRow';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useMounted } from '../ui/useLoad';
 import { PartnerAvatarView } from './Avatars';
-import { getImClient, type ImConversation, type ImEvent } from './im';
-import { imErrorText } from './im/imErrorText';
+import { ConversationList } from './conversationList';
+import { getImClient, type ImConversation } from './im';
 import { partnerOf, SYSTEM_ACCOUNT } from './partnerKind';
 import { format as relativeTime } from './relativeDateFormat';
+
+export { keepUnchanged } from './conversationList';
 
 export interface ConversationPageViewState {
   conversations: ImConversation[] | undefined;
@@ -28,24 +30,6 @@ const DRAFT_PREFIX = '[草稿]  ';
 
 /** Committed row renders since start; read by the render-count test. */
 export const conversationRowRenderCount = { value: 0 };
-
-/**
- * The new list, with each conversation that did not change replaced by the
- * object already shown, so a conversation-changed event redraws only the rows
- * whose conversation changed.
- */
-export function keepUnchanged(previous: ImConversation[] | undefined, next: ImConversation[]): ImConversation[] {
-  if (!previous?.length) return next;
-  const byId = new Map(previous.map((c) => [c.conversationID, c]));
-  let same = previous.length === next.length;
-  const merged = next.map((c, i) => {
-    const old = byId.get(c.conversationID);
-    const kept = old && JSON.stringify(old) === JSON.stringify(c) ? old : c;
-    if (kept !== previous[i]) same = false;
-    return kept;
-  });
-  return same ? previous : merged;
-}
 
 function timeText(c: ImConversation, now: number): string {
   const ts = c.lastMessage?.timestamp;
@@ -146,208 +130,38 @@ export function ConversationPageView({ user }: { user?: User }) {
   const userRef = useRef(user);
   userRef.current = user;
   const [conversations, setConversations] = useState<ConversationPageViewState['conversations']>(undefined);
-  const conversationsRef = useRef(conversations);
   const [refreshing, setRefreshing] = useState(false);
   const [now, setNow] = useState(() => Date.now());
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
     const t = setInterval(() => setNow(Date.now()), CLOCK_MS);
     return () => clearInterval(t);
   }, []);
 
-  // One set of operations for the screen's life: they read refs only, so the
-  // memoised rows never see new handlers.
-  const [ops] = useState(() => {
-    const im = getImClient();
-    let loading: Promise<void> | undefined;
-    let again = false;
-
-    const show = (list: ImConversation[]) => {
-      if (!mounted.current) return;
-      const merged = keepUnchanged(conversationsRef.current, Array.isArray(list) ? list : []);
-      conversationsRef.current = merged;
-      setConversations(merged);
-    };
-
-    const loadList = async () => {
-      try {
-        show(await im.getConversationList(100));
-      } catch (e) {
-        debugLog('getConversationList', e);
-      }
-    };
-
-    // A burst of conversation-changed events (clearing unread marks every
-    // conversation) becomes one request in flight and at most one after it.
-    const reloadList = (): Promise<void> => {
-      if (loading) {
-        again = true;
-        return loading;
-      }
-      loading = (async () => {
-        do {
-          again = false;
-          await loadList();
-        } while (again && mounted.current);
-      })().finally(() => {
-        loading = undefined;
-      });
-      return loading;
-    };
-
-    // While another screen (an open chat) covers the list, a changed
-    // conversation only marks the list stale: reloading and redrawing a list
-    // nobody sees would cost every incoming message of that chat a second
-    // render. The list catches up the moment it shows again.
-    let covered = false;
-    let missed = false;
-    const _imListener = (event: ImEvent) => {
-      if (event.type === 'conversationChanged') {
-        if (covered) missed = true;
-        else void _onRefresh();
-      } else if (event.type === 'kickedOffline') void onKickedOffline();
-    };
-
-    let listening = false;
-    const listen = () => {
-      if (listening || !mounted.current) return;
-      listening = true;
-      im.addListener(_imListener);
-    };
-    const stopListening = () => {
-      listening = false;
-      im.removeListener(_imListener);
-    };
-
-    let loggingIn = false;
-    const _imOnLogin = async () => {
-      const current = userRef.current;
-      if (!current || loggingIn) return;
-      loggingIn = true;
-      try {
-        await im.login(current.rongyunId ?? '', current.userSig ?? '');
-        listen();
-        requestAnimationFrame(() => void startRefresh());
-      } catch (e) {
-        debugLog('IM login failed', imErrorText(e, current.userSig));
-        if (mounted.current) {
-          Dialogs.confirm({ title: '网络连接失败', cancelText: '取消', confirmText: '重试', onConfirm: () => void _imOnLogin() });
-        }
-      } finally {
-        loggingIn = false;
-      }
-    };
-
-    const _onRefresh = async () => {
-      const status = im.getLoginStatus().then(
-        (s) => {
-          if (s === 'loggedOut') void _imOnLogin();
-        },
-        (e) => debugLog('getLoginStatus', e),
-      );
-      void status;
-      await reloadList();
-    };
-
-    // The pull-to-refresh indicator started from code.
-    const startRefresh = async () => {
-      if (!mounted.current) return;
-      setRefreshing(true);
-      try {
-        await _onRefresh();
-      } finally {
-        if (mounted.current) setRefreshing(false);
-      }
-    };
-
-    const _clearUnreadMessages = async () => {
-      if (!conversationsRef.current) await reloadList();
-      let sum = 0;
-      for (const c of conversationsRef.current ?? []) {
-        sum += typeof c.unreadCount === 'number' ? c.unreadCount : 0;
-        if (c.userID) im.markC2CRead(c.userID).catch((e) => debugLog('markC2CRead', e));
-      }
-      Toast.show(sum !== 0 ? '清除成功' : '没有可清除的消息');
-    };
-
-    // A double tap opens one chat, not two stacked ones: after an open, rows
-    // ignore taps until the list is on screen again.
-    let opened = false;
-    const onListFocused = () => {
-      opened = false;
-      covered = false;
-      if (missed) {
-        missed = false;
-        void _onRefresh();
-      }
-    };
-    const onListBlurred = () => {
-      covered = true;
-    };
-    const _onConversationClick = (c: ImConversation) => {
-      const current = userRef.current;
-      if (!current || opened) return;
-      opened = true;
-      const { chatKind } = partnerOf(c);
-      if (c.userID) im.markC2CRead(c.userID).catch((e) => debugLog('markC2CRead', e));
-      try {
-        push('ChatPageView', { user: current, conversation: c, chatKind });
-      } catch (e) {
-        opened = false;
-        debugLog('_onConversationClick', e);
-      }
-    };
-
-    const deleteConversation = async (c: ImConversation) => {
-      try {
-        await im.deleteConversation(c.conversationID);
-      } catch (e) {
-        debugLog('deleteConversation', e);
-      }
-      await _onRefresh();
-    };
-
-    const start = async () => {
-      let status;
-      try {
-        status = await im.getLoginStatus();
-      } catch (e) {
-        debugLog('getLoginStatus', e);
-        status = 'loggedOut' as const;
-      }
-      if (!mounted.current) return;
-      if (status === 'loggedOut') {
-        void _imOnLogin();
-        return;
-      }
-      listen();
-      requestAnimationFrame(() => void startRefresh());
-    };
-
-    return {
-      start,
-      stopListening,
-      startRefresh,
-      _clearUnreadMessages,
-      _onConversationClick,
-      onListFocused,
-      onListBlurred,
-      deleteConversation,
-    };
-  });
+  const [ops] = useState(
+    () =>
+      new ConversationList(getImClient(), {
+        mounted,
+        user: () => userRef.current,
+        show: setConversations,
+        setRefreshing,
+        say: (text) => Toast.show(text),
+        askRetry: (retry) =>
+          Dialogs.confirm({ title: '网络连接失败', cancelText: '取消', confirmText: '重试', onConfirm: retry }),
+        openChat: (current, conversation, chatKind) => push('ChatPageView', { user: current, conversation, chatKind }),
+        kickedOffline: () => void onKickedOffline(),
+        nextFrame: (then) => requestAnimationFrame(then),
+      }),
+  );
 
   const navigation = useNavigation();
   useEffect(() => navigation.addListener('focus', ops.onListFocused), [navigation, ops]);
   useEffect(() => navigation.addListener('blur', ops.onListBlurred), [navigation, ops]);
 
   useEffect(() => {
-    mounted.current = true;
     if (userRef.current) void ops.start();
-    return () => {
-      mounted.current = false;
-      ops.stopListening();
-    };
+    return () => ops.stopListening();
   }, [ops]);
 
   const halfWidth = Math.floor(width / 2);

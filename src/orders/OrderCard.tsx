@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../platform/debugLog';
 import { Colors } from '../ui/colors';
+import { wrappedTouchArea } from '../ui/touchArea';
 import { CountdownText } from './CountdownText';
 import type { Booking } from './orderLists';
 import { countdownLabel, type OrderClock } from './orderClock';
@@ -82,20 +83,24 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
           {actions.includes('accept') ? (
             <Pressable
               accessibilityRole="button"
-              style={[styles.button, styles.accept]}
-              hitSlop={4}
+              style={buttonArea.outer}
+              hitSlop={buttonArea.hitSlop}
               onPress={() => handlers.onAccept(record)}
             >
-              <Text style={styles.acceptText}>接受预约</Text>
+              <View style={[styles.button, styles.accept]}>
+                <Text style={styles.acceptText}>接受预约</Text>
+              </View>
             </Pressable>
           ) : null}
           <Pressable
             accessibilityRole="button"
-            style={[styles.button, styles.outline]}
-            hitSlop={4}
+            style={buttonArea.outer}
+            hitSlop={buttonArea.hitSlop}
             onPress={() => (cancels ? handlers.onCancel(record) : handlers.onDelete(record))}
           >
-            <Text style={styles.outlineText}>{cancels ? '取消订单' : '删除订单'}</Text>
+            <View style={[styles.button, styles.outline]}>
+              <Text style={styles.outlineText}>{cancels ? '取消订单' : '删除订单'}</Text>
+            </View>
           </Pressable>
         </View>
       </View>
@@ -104,6 +109,9 @@ function OrderCardView({ record, clock, handlers }: { record: Booking; clock: Or
 }
 
 export const OrderCard = memo(OrderCardView);
+
+// The 80 × 36 buttons take 44 in height to a finger; the drawn button sits inside the pressable.
+const buttonArea = wrappedTouchArea(80, 36, { left: 10 });
 
 const styles = StyleSheet.create({
   item: { height: ORDER_CARD_HEIGHT, paddingTop: ITEM_GAP, paddingHorizontal: 10 },
@@ -121,8 +129,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 10,
   },
-  // hitSlop 4 makes the 80 × 36 buttons 44 high to a finger on phones.
-  button: { width: 80, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
+  button: { width: 80, height: 36, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   accept: { backgroundColor: Colors.accent },
   acceptText: { color: Colors.white, fontSize: 13 },
   outline: { borderWidth: StyleSheet.hairlineWidth, borderColor: 'rgba(0,0,0,0.2)' },

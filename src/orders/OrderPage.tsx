@@ -1,30 +1,28 @@
 // The bookings tab: three filtered lists with a live acceptance countdown, a
 // reload every 10 seconds, and accept / cancel / delete on each booking.
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getOrderListByMch, mchDelOrderById } from '../backend/endpoints';
-import type { SubscribeInfoEntity, User } from '../backend/entities';
-import { JsonConvert } from '../backend/jsonConvert';
-import { isDone, isOk } from '../backend/request';
-import { getImClient, type ImConversation } from '../messaging/im';
+import type { User } from '../backend/entities';
+import { getImClient } from '../messaging/im';
 import { ensureImLogin, showImLoginFailed } from '../messaging/im/imSession';
 import { debugLog } from '../platform/debugLog';
 import type { AppInfo } from '../platform/upgrade';
 import { pushForResult } from '../shell/navigation';
 import { Colors } from '../ui/colors';
-import { BusyFlag, SlotMoves } from '../ui/tapGuard';
 import { Toast } from '../ui/toast';
-import { RELOAD_WAIT_MS, sendStatusChange, type StatusChange } from './orderActions';
-import { ITEM_GAP, OrderCard, ORDER_CARD_HEIGHT, type OrderCardHandlers } from './OrderCard';
-import { isExpired, OrderClock } from './orderClock';
+import { touchArea } from '../ui/touchArea';
+import { sendStatusChange } from './orderActions';
+import { OrderBoard, slotKey } from './orderBoard';
+import { ITEM_GAP, OrderCard, ORDER_CARD_HEIGHT } from './OrderCard';
 import { confirmCancel, confirmDelete, showOrderDetails } from './orderDetails';
 import { onHomeRequest, reportOrderList, reportPendingPage } from './newWorkWatch';
-import { earliestPendingCreateTime, OrderLists, type Booking, type ListType, type OrderPageAnswer } from './orderLists';
-import { opensDetails } from './orderStatus';
+import type { Booking, ListType } from './orderLists';
 import { _checkAppUpgrade, _getAppInfo } from './upgradeCheck';
 import { useOrderTimer } from './useOrderTimer';
+
+export { getSubscribeInfo } from './orderBoard';
 
 /**
  * The page's state. The lists live in `OrderLists` (one store, so an unchanged
@@ -44,23 +42,8 @@ export interface OrderPageState {
   appInfo: AppInfo | undefined;
 }
 
-/** One page of bookings of a type (none = all); undefined when refused or failed. */
-export async function getSubscribeInfo(
-  user: User | undefined,
-  pageIndex: number,
-  type: ListType,
-): Promise<OrderPageAnswer | undefined> {
-  try {
-    if (!user) throw new Error('no signed-in merchant');
-    const body = await getOrderListByMch(user, pageIndex, type);
-    if (!isOk(body)) return undefined;
-    const entity = JsonConvert.fromJsonAsT('SubscribeInfoEntity', body) as SubscribeInfoEntity;
-    return { records: entity.result?.records ?? [], pages: entity.result?.pages ?? 0 };
-  } catch (e) {
-    debugLog('getSubscribeInfo', pageIndex, type ?? 'all', e);
-    return undefined;
-  }
-}
+// The tabs are drawn 34 high; hitSlop makes them 46 to a finger on phones, this 44 in the browser.
+const tabWebArea = touchArea(44, 34, {}, { x: 8, y: 4 }).style;
 
 export function listTypeButton(text: string, selected: boolean, onPress: () => void) {
   return (
@@ -72,7 +55,7 @@ export function listTypeButton(text: string, selected: boolean, onPress: () => v
       aria-selected={selected}
       onPress={onPress}
       hitSlop={6}
-      style={styles.tab}
+      style={[styles.tab, tabWebArea]}
     >
       <Text style={[styles.tabText, { color: selected ? Colors.black : Colors.lightGrey }]}>{text}</Text>
     </Pressable>
@@ -80,8 +63,6 @@ export function listTypeButton(text: string, selected: boolean, onPress: () => v
 }
 
 const keyOf = (item: Booking, index: number) => item.orderId ?? `#${index}`;
-/** What a finger sees at a slot: the booking and, through its status, its buttons. */
-const slotKey = (item: Booking) => `${item.orderId ?? ''}:${item.subscribeStatus ?? ''}`;
 // A card counts as on screen as soon as a sliver of it shows.
 const viewability = { itemVisiblePercentThreshold: 1 };
 
@@ -91,144 +72,82 @@ const layoutOf = (_: ArrayLike<Booking> | null | undefined, index: number) => ({
   index,
 });
 
+/** The board for the page's life, wired to the app's dialogs, toasts, IM and navigation. */
+function useOrderBoard(userRef: React.RefObject<User | undefined>) {
+  const [board] = useState(
+    () =>
+      new OrderBoard(
+        {
+          user: () => userRef.current,
+          say: (text, position) => Toast.show(text, position ? { position } : undefined),
+          changeStatus: sendStatusChange,
+          showDetails: (label, record, onChat) => void showOrderDetails(label, record, { user: userRef.current, onChat }),
+          confirmCancel: (then) => void confirmCancel(then),
+          confirmDelete: (then) => void confirmDelete(then),
+          conversationWith: async (rongyunId, retry) => {
+            if (!(await ensureImLogin(userRef.current))) {
+              showImLoginFailed(retry);
+              return undefined;
+            }
+            try {
+              return await getImClient().getConversation(rongyunId);
+            } catch (e) {
+              debugLog('_connectMerchant', e);
+              return undefined;
+            }
+          },
+          openChat: (user, conversation) => pushForResult('ChatPageView', { user, conversation, chatKind: 0 }),
+          pendingPageLoaded: reportPendingPage,
+        },
+        Date.now(),
+      ),
+  );
+  return board;
+}
+
+/** The list shown, its tabs, and the new-work banner's request for "待确认". */
+function useShownList(board: OrderBoard) {
+  const [listType, setListType] = useState<OrderPageState['listType']>(1000);
+  const selectTab = useCallback(
+    (type: ListType) => {
+      board.select(type);
+      setListType(type);
+      reportOrderList(type);
+    },
+    [board],
+  );
+
+  // A tap on a new booking's banner shows "待确认"; the watch knows this page's list.
+  useEffect(() => {
+    reportOrderList(board.shownType());
+    const off = onHomeRequest((r) => {
+      if (r.orderList === 1000 && board.shownType() !== 1000) selectTab(1000);
+    });
+    return () => {
+      off();
+      reportOrderList('none');
+    };
+  }, [board, selectTab]);
+
+  return { listType, selectTab };
+}
+
 export function OrderPage({ user }: { user?: User }) {
   const insets = useSafeAreaInsets();
   const userRef = useRef(user);
   userRef.current = user;
 
-  const [listType, setListType] = useState<OrderPageState['listType']>(1000);
-  const listTypeRef = useRef<ListType>(1000);
-  const [lists] = useState(
-    () =>
-      new OrderLists(async (page, type) => {
-        const answer = await getSubscribeInfo(userRef.current, page, type);
-        // The new-work watch reads the waiting list's first page from here instead of asking again.
-        if (answer && page === 1 && type === 1000) reportPendingPage(answer.records);
-        return answer;
-      }),
-  );
-  const [clock] = useState(() => new OrderClock(Date.now()));
+  // Every handler reads only refs and the board's two stores, so one set serves
+  // the page's whole life and the memoised cards never see a new prop on a tick.
+  const board = useOrderBoard(userRef);
+  const { listType, selectTab } = useShownList(board);
+  const { lists, clock, guards } = board;
   const snapshot = useSyncExternalStore(lists.subscribe, lists.getSnapshot);
-  // Synchronous busy flags (statusActionEnabled / deleteEnabled) and the slide guard.
-  const [guards] = useState(() => ({
-    status: new BusyFlag(),
-    del: new BusyFlag(),
-    chat: new BusyFlag(),
-    moves: new SlotMoves(),
-  }));
   const [refreshing, setRefreshing] = useState(false);
 
   const shown = listType === 1000 ? snapshot.pendingOrders : listType === 2000 ? snapshot.bookedOrders : snapshot.allOrders;
 
-  // Every operation below reads only refs and the two stores, so one set of
-  // handlers serves the page's whole life and the memoised cards never see a
-  // new prop on a tick.
-  const [ops] = useState(() => {
-    const reloadShown = () => lists.reload(listTypeRef.current);
-
-    const updateOrderStatus = (orderId: string | undefined, status: StatusChange) => {
-      const current = userRef.current;
-      if (!current) return;
-      guards.status.run(() => sendStatusChange(current, orderId, status, reloadShown));
-    };
-
-    const delOrderById = (token: string | undefined, orderId: string | undefined) => {
-      guards.del.run(async () => {
-        try {
-          const answer = await mchDelOrderById(token, orderId ?? '');
-          if (isDone(answer)) {
-            const reloading = reloadShown();
-            Toast.show('订单删除成功');
-            await Promise.race([reloading, new Promise((r) => setTimeout(r, RELOAD_WAIT_MS))]);
-          } else {
-            Toast.show('操作失败', { position: 'default' });
-          }
-        } catch (e) {
-          debugLog('delOrderById', e);
-        }
-      });
-    };
-
-    // A tap on a booking that just slid under the finger, or while its kind of request is out, does nothing.
-    const mayAct = (record: Booking, busy: BusyFlag) => !busy.busy && !guards.moves.movedRecently(slotKey(record));
-
-    const _renewOrderList = async (conversation: ImConversation) => {
-      const current = userRef.current;
-      if (!current) return;
-      await pushForResult('ChatPageView', { user: current, conversation, chatKind: 0 });
-      void reloadShown();
-    };
-
-    const _connectMerchant = (rongyunId: string) => {
-      guards.chat.run(async () => {
-        if (!(await ensureImLogin(userRef.current))) {
-          showImLoginFailed(() => _connectMerchant(rongyunId));
-          return;
-        }
-        let conversation: ImConversation;
-        try {
-          conversation = await getImClient().getConversation(rongyunId);
-        } catch (e) {
-          debugLog('_connectMerchant', e);
-          return;
-        }
-        // The flag is released once the chat is open: its reload on return needs no guard.
-        void _renewOrderList(conversation);
-      });
-    };
-
-    const handlers: OrderCardHandlers = {
-      onOpen: (record, label) => {
-        if (!opensDetails(record.subscribeStatus, record.createTime, Date.now())) return;
-        showOrderDetails(label, record, { user: userRef.current, onChat: (id) => _connectMerchant(id) });
-      },
-      onAccept: (record) => {
-        if (!mayAct(record, guards.status)) return;
-        updateOrderStatus(record.orderId, 2000);
-      },
-      onCancel: (record) => {
-        if (!mayAct(record, guards.status)) return;
-        confirmCancel(() => updateOrderStatus(record.orderId, 4002));
-      },
-      onDelete: (record) => {
-        if (!mayAct(record, guards.del)) return;
-        confirmDelete(() => delOrderById(userRef.current?.token, record.orderId));
-      },
-    };
-
-    const onTick = () => {
-      const type = listTypeRef.current;
-      const outcome = clock.tick(Date.now());
-      if (outcome === 'reload') {
-        void lists.reloadIfIdle(type);
-        return;
-      }
-      // The reload fetched page 1; the pages on screen follow, one a second,
-      // so that no tick sends more than one request.
-      if (lists.refreshStaleIfIdle(type)) return;
-      // The server moves an expired booking on; ask again, but never while a
-      // request of this list is still out.
-      if (isExpired(clock, earliestPendingCreateTime(lists.list(type)))) {
-        void lists.reloadIfIdle(type);
-      }
-    };
-
-    // Tells the lists which pages are on screen: the 10-second reload is
-    // followed by those, and a stale page is fetched again as it comes back
-    // into view.
-    const onViewableItemsChanged = ({ viewableItems }: { viewableItems: ViewToken<Booking>[] }) => {
-      const type = listTypeRef.current;
-      const shownNow = lists.list(type);
-      const indices = viewableItems.flatMap((v) =>
-        v.index !== null && v.index !== undefined && shownNow[v.index] === v.item ? [v.index] : [],
-      );
-      lists.setVisible(type, indices);
-    };
-
-    return { handlers, onTick, onViewableItemsChanged };
-  });
-
-  const { _startTimer, _cancelTimer } = useOrderTimer(ops.onTick, () => clock.reset(Date.now()));
+  const { _startTimer, _cancelTimer } = useOrderTimer(board.onTick, () => clock.reset(Date.now()));
 
   const started = useRef(false);
   useEffect(() => {
@@ -242,70 +161,30 @@ export function OrderPage({ user }: { user?: User }) {
     return _cancelTimer;
   }, [lists, _startTimer, _cancelTimer]);
 
-  const selectTab = useCallback(
-    (type: ListType) => {
-      // Where that list was scrolled is not known until it is shown again.
-      lists.setVisible(type, []);
-      void lists.reload(type);
-      listTypeRef.current = type;
-      setListType(type);
-      reportOrderList(type);
-    },
-    [lists],
-  );
-
-  // A tap on a new booking's banner shows "待确认"; the watch knows this page's list.
-  useEffect(() => {
-    reportOrderList(listTypeRef.current);
-    const off = onHomeRequest((r) => {
-      if (r.orderList === 1000 && listTypeRef.current !== 1000) selectTab(1000);
-    });
-    return () => {
-      off();
-      reportOrderList('none');
-    };
-  }, [selectTab]);
-
   const _handleRefresh = useCallback(async () => {
     if (!userRef.current) return;
     setRefreshing(true);
     try {
-      await lists.restart(listTypeRef.current);
+      await lists.restart(board.shownType());
     } finally {
       setRefreshing(false);
     }
-  }, [lists]);
+  }, [board, lists]);
 
   useLayoutEffect(() => {
     guards.moves.track(String(listType), shown.map(slotKey));
   }, [guards, listType, shown]);
 
-  const onEndReached = useCallback(() => void lists.loadMore(listTypeRef.current), [lists]);
+  const onEndReached = useCallback(() => void lists.loadMore(board.shownType()), [board, lists]);
 
   const renderItem = useCallback<ListRenderItem<Booking>>(
-    ({ item }) => <OrderCard record={item} clock={clock} handlers={ops.handlers} />,
-    [clock, ops],
-  );
-
-  const tabs = (
-    <View style={styles.tabs} accessibilityRole="tablist">
-      {listTypeButton('待确认', listType === 1000, () => selectTab(1000))}
-      {listTypeButton('预约成功', listType === 2000, () => selectTab(2000))}
-      {listTypeButton('全部订单', listType === undefined, () => selectTab(undefined))}
-    </View>
+    ({ item }) => <OrderCard record={item} clock={clock} handlers={board.handlers} />,
+    [clock, board],
   );
 
   return (
     <View style={styles.page}>
-      {Platform.OS === 'android' ? (
-        <View style={[styles.appBar, { paddingTop: insets.top }]}>
-          <View style={styles.appBarRow}>{tabs}</View>
-        </View>
-      ) : (
-        <View style={[styles.tabBar, { paddingTop: insets.top }]}>
-          <View style={styles.tabRow}>{tabs}</View>
-        </View>
-      )}
+      <OrderTabs listType={listType} onSelect={selectTab} top={insets.top} />
       <FlatList
         testID="order-list"
         style={styles.list}
@@ -319,13 +198,32 @@ export function OrderPage({ user }: { user?: User }) {
         maxToRenderPerBatch={6}
         windowSize={3}
         removeClippedSubviews={Platform.OS === 'android'}
-        onViewableItemsChanged={ops.onViewableItemsChanged}
+        onViewableItemsChanged={board.onViewableItemsChanged}
         viewabilityConfig={viewability}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
         refreshing={refreshing}
         onRefresh={_handleRefresh}
       />
+    </View>
+  );
+}
+
+function OrderTabs({ listType, onSelect, top }: { listType: ListType; onSelect: (t: ListType) => void; top: number }) {
+  const tabs = (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {listTypeButton('待确认', listType === 1000, () => onSelect(1000))}
+      {listTypeButton('预约成功', listType === 2000, () => onSelect(2000))}
+      {listTypeButton('全部订单', listType === undefined, () => onSelect(undefined))}
+    </View>
+  );
+  return Platform.OS === 'android' ? (
+    <View style={[styles.appBar, { paddingTop: top }]}>
+      <View style={styles.appBarRow}>{tabs}</View>
+    </View>
+  ) : (
+    <View style={[styles.tabBar, { paddingTop: top }]}>
+      <View style={styles.tabRow}>{tabs}</View>
     </View>
   );
 }

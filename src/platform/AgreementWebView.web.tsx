@@ -94,6 +94,39 @@ function watchHeight(doc: Document, report: (h: number) => void): () => void {
   return () => observer.disconnect();
 }
 
+/**
+ * After a load that left the agreement site (a redirect or a scripted
+ * navigation), sends the frame back to the page; returns whether it did.
+ */
+function sentBack(
+  frame: HTMLIFrameElement,
+  framed: ReturnType<typeof readFrame>,
+  own: boolean,
+  url: string,
+  siteUrl: string,
+  ownLoad: { current: boolean },
+): boolean {
+  if (framed && !isSameOrigin(framed.href, siteUrl) && framed.href !== 'about:blank') {
+    // Landed off the site (a redirect or a scripted navigation): back to the page.
+    debugLog('agreement page: left the agreement site, reloading the page');
+    if (own) {
+      frame.removeAttribute('src');
+      return true;
+    }
+    ownLoad.current = true;
+    frame.src = url;
+    return true;
+  }
+  if (!framed && !own && isSameOrigin(siteUrl, window.location.href)) {
+    // The site shares our origin, so an unreadable page is a foreign one.
+    debugLog('agreement page: left the agreement site, reloading the page');
+    ownLoad.current = true;
+    frame.src = url;
+    return true;
+  }
+  return false;
+}
+
 export function AgreementWebView({
   url,
   title,
@@ -125,24 +158,7 @@ export function AgreementWebView({
     const own = ownLoad.current;
     ownLoad.current = false;
     const framed = readFrame(frame);
-    if (framed && !isSameOrigin(framed.href, siteUrl) && framed.href !== 'about:blank') {
-      // Landed off the site (a redirect or a scripted navigation): back to the page.
-      debugLog('agreement page: left the agreement site, reloading the page');
-      if (own) {
-        frame.removeAttribute('src');
-        return;
-      }
-      ownLoad.current = true;
-      frame.src = url;
-      return;
-    }
-    if (!framed && !own && isSameOrigin(siteUrl, window.location.href)) {
-      // The site shares our origin, so an unreadable page is a foreign one.
-      debugLog('agreement page: left the agreement site, reloading the page');
-      ownLoad.current = true;
-      frame.src = url;
-      return;
-    }
+    if (sentBack(frame, framed, own, url, siteUrl, ownLoad)) return;
     stopWatching.current();
     stopWatching.current = () => undefined;
     if (framed) {

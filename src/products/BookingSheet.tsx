@@ -77,46 +77,16 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
 
   return (
     <View style={styles.sheet} testID="booking-sheet-content">
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          选择到店时间
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={close}
-          {...cancelArea}
-          style={[styles.cancel, cancelArea.style]}
-          testID="sheet-cancel"
-        >
-          <Text style={styles.cancelText}>取消</Text>
-        </Pressable>
-      </View>
-      <ScrollView
-        horizontal
-        accessibilityRole="tablist"
-        showsHorizontalScrollIndicator={false}
-        style={styles.strip}
-        contentContainerStyle={styles.stripContent}
-      >
-        {dayButtons(clock).map((b) => (
-          <Pressable
-            key={b.day}
-            accessibilityRole="tab"
-            accessibilityLabel={b.label}
-            accessibilityState={{ selected: b.day === day }}
-            aria-selected={b.day === day}
-            onPress={() => {
-              setNow(readClock());
-              setChosenDayStart(dayStart(clock, b.day));
-              clearSelect();
-            }}
-            style={styles.dayButton}
-            testID={`day-${b.day}`}
-          >
-            <Text style={[styles.dayText, b.day === day ? styles.dayChosen : null]}>{b.label}</Text>
-          </Pressable>
-        ))}
-      </ScrollView>
+      <SheetHeader close={close} />
+      <DayStrip
+        clock={clock}
+        day={day}
+        onDay={(d) => {
+          setNow(readClock());
+          setChosenDayStart(dayStart(clock, d));
+          clearSelect();
+        }}
+      />
       <ScrollView
         style={styles.grid}
         contentContainerStyle={styles.gridContent}
@@ -134,13 +104,66 @@ export function BookingSheet({ mchId, product, user, close }: BookingSheetProps)
         ))}
         {loaded && tiles.length === 0 ? <Text style={styles.empty}>当天暂无可预约时间</Text> : null}
       </ScrollView>
-      <View style={styles.productLine}>
-        <Text style={styles.productName} numberOfLines={1}>
-          {product.productName ?? ''}
-          <Text style={styles.productPrice}>{` ￥${product.productPrice ?? ''}`}</Text>
-        </Text>
-      </View>
+      <ProductLine product={product} />
     </View>
+  );
+}
+
+function ProductLine({ product }: { product: MerchantDetailsResultProductVOList }) {
+  return (
+    <View style={styles.productLine}>
+      <Text style={styles.productName} numberOfLines={1}>
+        {product.productName ?? ''}
+        <Text style={styles.productPrice}>{` ￥${product.productPrice ?? ''}`}</Text>
+      </Text>
+    </View>
+  );
+}
+
+function SheetHeader({ close }: { close: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title} accessibilityRole="header">
+        选择到店时间
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={close}
+        {...cancelArea}
+        style={[styles.cancel, cancelArea.style]}
+        testID="sheet-cancel"
+      >
+        <Text style={styles.cancelText}>取消</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The days to choose from, as tabs. */
+function DayStrip({ clock, day, onDay }: { clock: ReturnType<typeof resetTime>; day: number; onDay: (day: number) => void }) {
+  return (
+    <ScrollView
+      horizontal
+      accessibilityRole="tablist"
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+    >
+      {dayButtons(clock).map((b) => (
+        <Pressable
+          key={b.day}
+          accessibilityRole="tab"
+          accessibilityLabel={b.label}
+          accessibilityState={{ selected: b.day === day }}
+          aria-selected={b.day === day}
+          onPress={() => onDay(b.day)}
+          style={styles.dayButton}
+          testID={`day-${b.day}`}
+        >
+          <Text style={[styles.dayText, b.day === day ? styles.dayChosen : null]}>{b.label}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 
@@ -160,22 +183,23 @@ const SlotTile = memo(function SlotTile({
   });
   const free = state !== 'taken';
   return (
-    <View style={styles.cell}>
-      <Pressable
-        // One choice among the day's slots: a radio, so the choice is read as checked everywhere.
-        accessibilityRole="radio"
-        accessibilityLabel={`${label}，${free ? '可预约' : '不可预约'}`}
-        accessibilityState={{ disabled: !free, checked: state === 'chosen' }}
-        aria-checked={state === 'chosen'}
-        aria-disabled={!free}
-        disabled={!free}
-        onPress={() => onPress(index)}
-        style={[styles.tile, state === 'free' ? styles.tileFree : state === 'chosen' ? styles.tileChosen : styles.tileTaken]}
-        testID={`slot-${label}`}
-      >
+    // The whole cell, gaps included, takes the tap: the tile drawn inside is 41 high.
+    <Pressable
+      // One choice among the day's slots: a radio, so the choice is read as checked everywhere.
+      accessibilityRole="radio"
+      accessibilityLabel={`${label}，${free ? '可预约' : '不可预约'}`}
+      accessibilityState={{ disabled: !free, checked: state === 'chosen' }}
+      aria-checked={state === 'chosen'}
+      aria-disabled={!free}
+      disabled={!free}
+      onPress={() => onPress(index)}
+      style={styles.cell}
+      testID={`slot-${label}`}
+    >
+      <View style={[styles.tile, state === 'free' ? styles.tileFree : state === 'chosen' ? styles.tileChosen : styles.tileTaken]}>
         <Text style={[styles.tileText, state === 'chosen' ? styles.tileTextChosen : null]}>{label}</Text>
-      </Pressable>
-    </View>
+      </View>
+    </Pressable>
   );
 });
 
@@ -188,9 +212,10 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, color: Colors.black },
   cancel: { position: 'absolute', right: 15, top: 0, bottom: 0, justifyContent: 'center' },
   cancelText: { fontSize: 14, color: Colors.purple },
-  strip: { height: 30, flexGrow: 0 },
+  // Drawn 30 high; 44 to a finger, reaching 7 points into the header's and the grid's blank margins.
+  strip: { height: 44, marginVertical: -7, flexGrow: 0, zIndex: 1 },
   stripContent: { alignItems: 'center', paddingHorizontal: 10 },
-  dayButton: { height: 30, paddingHorizontal: 10, justifyContent: 'center' },
+  dayButton: { height: 44, paddingHorizontal: 10, justifyContent: 'center' },
   dayText: { fontSize: 14, color: Colors.black },
   dayChosen: { color: Colors.accent },
   grid: { height: 200, flexGrow: 0 },

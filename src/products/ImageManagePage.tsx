@@ -4,7 +4,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AllMchImgResult } from '../backend/entities';
+import type { AllMchImgResult, User } from '../backend/entities';
 import { delMerchantImg, getAllMchImg } from '../backend/endpoints';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isDone, isOk, outcomeUnknown } from '../backend/request';
@@ -16,34 +16,16 @@ import { NETWORK_POOR, Toast } from '../ui/toast';
 import { clampIndex } from './ImageSwipePage';
 import { ImageViewerPager } from './ImageViewerPager';
 
-
-export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
-  const { user } = route.params;
-  // The caller's list object itself: reloads refill it in place.
-  const album = useMemo<AllMchImgResult[]>(
-    () => (Array.isArray(route.params.album) ? route.params.album : []),
-    [route.params.album],
-  );
-  const startIndex = clampIndex(route.params.index, album.length);
-  const controller = usePagerController(startIndex);
-  const { popWithResult } = useScreenResult<boolean>();
+/** Deletes the picture shown and refills the album; a lost answer is settled by reading the album back. */
+function useAlbumDelete(
+  user: User,
+  album: AllMchImgResult[],
+  controller: ReturnType<typeof usePagerController>,
+  open: React.RefObject<boolean>,
+  close: () => void,
+) {
   const [, setVersion] = useState(0);
   const idle = useRef(true);
-  const changed = useRef(false);
-  const open = useRef(true);
-
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-
-  const close = useCallback(() => {
-    if (!open.current) return;
-    open.current = false;
-    popWithResult(changed.current);
-  }, [popWithResult]);
 
   /**
    * Refills the album after a delete of `deletedId`: the picture before the
@@ -74,7 +56,7 @@ export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
         return 'failed';
       }
     },
-    [album, user, controller, close],
+    [album, user, controller, close, open],
   );
 
   const remove = useCallback(async () => {
@@ -104,7 +86,38 @@ export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
     } finally {
       idle.current = true;
     }
-  }, [album, user, controller, reload]);
+  }, [album, user, controller, reload, open]);
+
+  return { remove, idle };
+}
+
+export function ImageManagePage({ route }: ScreenProps<'ImageManagePage'>) {
+  const { user } = route.params;
+  // The caller's list object itself: reloads refill it in place.
+  const album = useMemo<AllMchImgResult[]>(
+    () => (Array.isArray(route.params.album) ? route.params.album : []),
+    [route.params.album],
+  );
+  const startIndex = clampIndex(route.params.index, album.length);
+  const controller = usePagerController(startIndex);
+  const { popWithResult } = useScreenResult<boolean>();
+  const changed = useRef(false);
+  const open = useRef(true);
+
+  useEffect(
+    () => () => {
+      open.current = false;
+    },
+    [],
+  );
+
+  const close = useCallback(() => {
+    if (!open.current) return;
+    open.current = false;
+    popWithResult(changed.current);
+  }, [popWithResult]);
+
+  const { remove, idle } = useAlbumDelete(user, album, controller, open, close);
 
   const onDelete = () => {
     if (!idle.current) return;

@@ -1,18 +1,18 @@
 // Choosing a product's pictures from the store album ("项目图片"): at most
 // nine, numbered in the order they were tapped.
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getAllMchImg } from '../backend/endpoints';
 import type { AllMchImgResult } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isOk } from '../backend/request';
-import { debugLog } from '../platform/debugLog';
 import { goBack, useScreenResult, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
 import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useLoad } from '../ui/useLoad';
 import { openPictures } from './ProductCard';
 import { useLeaveOnce } from './useLeaveOnce';
 
@@ -62,32 +62,25 @@ export function ImageSelectPage({ route }: ScreenProps<'ImageSelectPage'>) {
   const { width } = useWindowDimensions();
   const side = Math.floor((Math.min(width, 640) - PAD * 2) / COLUMNS);
 
-  useEffect(() => {
-    let live = true;
-    (async () => {
-      try {
-        const env = await getAllMchImg(user);
-        if (!live) return;
-        if (!isOk(env)) {
-          Toast.show(NETWORK_POOR);
-          return;
-        }
-        const loaded = JsonConvert.fromJson('AllMchImgEntity', env).result ?? [];
-        setAlbum(loaded);
-        if (firstLoad.current) {
-          firstLoad.current = false;
-          setSelection(preselect(loaded, preselection));
-        }
-      } catch (e) {
-        debugLog('album load failed', e);
+  // Loaded once per opening.
+  useLoad(
+    async (run) => {
+      const env = await getAllMchImg(user);
+      if (!run.mounted()) return;
+      if (!isOk(env)) {
+        Toast.show(NETWORK_POOR);
+        return;
       }
-    })();
-    return () => {
-      live = false;
-    };
-    // Loaded once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      const loaded = JsonConvert.fromJson('AllMchImgEntity', env).result ?? [];
+      setAlbum(loaded);
+      if (firstLoad.current) {
+        firstLoad.current = false;
+        setSelection(preselect(loaded, preselection));
+      }
+    },
+    [],
+    { log: 'album load failed' },
+  );
 
   const onMark = useCallback((entry: AllMchImgResult) => {
     const next = toggle(selectionRef.current, entry);
@@ -165,24 +158,26 @@ const PickerTile = memo(function PickerTile({
         accessibilityState={{ checked: mark > 0 }}
         aria-checked={mark > 0}
         onPress={() => onMark(entry)}
-        hitSlop={6}
-        style={[styles.mark, mark > 0 ? styles.markOn : styles.markOff]}
+        style={styles.markArea}
         testID={`album-mark-${index}`}
       >
-        {mark > 0 ? <Text style={styles.markText}>{mark}</Text> : null}
+        <View style={[styles.mark, mark > 0 ? styles.markOn : styles.markOff]}>
+          {mark > 0 ? <Text style={styles.markText}>{mark}</Text> : null}
+        </View>
       </Pressable>
     </View>
   );
 });
 
+const MARK_SLOP = 7;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   content: { padding: PAD },
   tile: { flex: 1, borderRadius: 4, overflow: 'hidden', backgroundColor: Colors.tileGrey },
+  // The 30-point mark is drawn 6 points inside the tile's corner; its touch area is 44 × 44 around it.
+  markArea: { position: 'absolute', top: PAD + 6 - MARK_SLOP, right: PAD + 6 - MARK_SLOP, padding: MARK_SLOP },
   mark: {
-    position: 'absolute',
-    top: PAD + 6,
-    right: PAD + 6,
     width: 30,
     height: 30,
     borderRadius: 15,

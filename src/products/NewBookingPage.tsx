@@ -1,5 +1,6 @@
 // The product editor ("新建项目" in both modes): name, price, duration and the
-// pictures chosen from the album; in edit mode also "删除".
+// pictures chosen from the album; in edit mode also "删除". Its rules are in
+// newBookingForm.ts; this file draws them and wires the taps.
 import React, { useCallback, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -19,55 +20,29 @@ import {
   type NewProductBody,
 } from '../backend/endpoints';
 import type { AllMchImgResult, ProductInfoResult, User } from '../backend/entities';
-import { isDone } from '../backend/request';
-import { debugLog } from '../platform/debugLog';
 import { goBack, pushForResult, useScreenResult, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Dialogs } from '../ui/dialogs';
 import { Divider } from '../ui/Row';
 import { Gaps } from '../ui/styles';
-import { Toast } from '../ui/toast';
+import { NETWORK_POOR, Toast } from '../ui/toast';
 import { NetImage } from '../ui/NetImage';
 import { useBusyFlag } from '../ui/tapGuard';
 import { TopBar } from '../ui/TopBar';
-import { filterInteger, isIntegerText, MAX_MINUTES } from './integerField';
+import {
+  checkSave,
+  durationSubmitted,
+  initialState,
+  numberChange,
+  priceSubmitted,
+  submitProduct,
+  type Field,
+  type NewBookingPageState,
+  type Say,
+} from './newBookingForm';
 import { useLeaveOnce } from './useLeaveOnce';
 
-type Field = 'name' | 'price' | 'duration';
-
-export interface NewBookingPageState {
-  name: string;
-  price: string;
-  duration: string;
-  pictures: AllMchImgResult[];
-}
-
-/** The edit-mode pictures: the main one by address (id −1, it has no album id here), then the others. */
-export function initialPictures(user: User, product: ProductInfoResult | undefined): AllMchImgResult[] {
-  if (!product) return [];
-  const out: AllMchImgResult[] = [];
-  if (product.img) out.push({ id: -1, mchId: user.mchId, imgUrl: product.img, createTime: 0 });
-  for (const p of product.productImgList ?? [])
-    out.push({ id: p.imgId, mchId: p.mchId, imgUrl: p.imgUrl, createTime: p.createTime });
-  return out;
-}
-
-/** The save body: the main picture by address, every other one by album id; −1 is never sent. */
-export function saveBody(user: User, state: NewBookingPageState, productId: number | undefined): NewProductBody {
-  const body: NewProductBody = {
-    mchId: user.mchId ?? '',
-    proName: state.name,
-    proPrice: state.price,
-    proOften: state.duration,
-    proImg: state.pictures[0]?.imgUrl ?? '',
-    imgList: state.pictures
-      .slice(1)
-      .map((p) => p.id)
-      .filter((id): id is number => typeof id === 'number' && id !== -1),
-  };
-  if (productId !== undefined) body.productId = productId;
-  return body;
-}
+const say = (s: Say) => Toast.show(s.text, s.position ? { position: s.position } : undefined);
 
 const fields: Record<Field, { label: string; hint: string; keyboard: KeyboardTypeOptions; maxLength: number }> = {
   name: { label: '项目名称', hint: '请填写项目名称', keyboard: 'default', maxLength: 8 },
@@ -75,32 +50,24 @@ const fields: Record<Field, { label: string; hint: string; keyboard: KeyboardTyp
   duration: { label: '项目时间', hint: '请填写项目时间（分钟）', keyboard: 'number-pad', maxLength: 3 },
 };
 
-export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
-  const { user, product } = route.params;
-  const editing = product !== undefined;
-  const { popWithResult } = useScreenResult<boolean>();
-  const { leave, hasLeft } = useLeaveOnce();
-  const [name, setName] = useState(product?.productName ?? '');
-  const [price, setPrice] = useState(typeof product?.productPrice === 'number' ? String(product.productPrice) : '');
-  const [duration, setDuration] = useState(product?.often ?? '');
-  const [pictures, setPictures] = useState<AllMchImgResult[]>(() => initialPictures(user, product));
+type Caret = { field: Field; selection: { start: number; end: number } };
+
+/** The form's state and its field handlers. */
+function useProductForm(user: User, product: ProductInfoResult | undefined) {
+  const [form, setForm] = useState<NewBookingPageState>(() => initialState(user, product));
+  const set = useCallback((patch: Partial<NewBookingPageState>) => setForm((f) => ({ ...f, ...patch })), []);
   // The caret the change filter placed after a rejected key. It is rendered until
   // the field's next change and then dropped, so it is applied once: a selection
   // left in place would pin the caret and put the following keys mid-text. The
   // object stays the same between renders, so unrelated redraws do not re-apply it.
-  const [cursor, setCursor] = useState<{ field: Field; selection: { start: number; end: number } }>();
-  // Set before the request goes out, so a second tap on "完成" or "确定" is ignored at once.
-  const busy = useBusyFlag();
-  const pickerOpen = useRef(false);
-  const inputs = { name: useRef<TextInput>(null), price: useRef<TextInput>(null), duration: useRef<TextInput>(null) };
+  const [cursor, setCursor] = useState<Caret>();
 
   const onNumberChange = (field: 'price' | 'duration', typed: string) => {
-    const set = field === 'price' ? setPrice : setDuration;
-    const result = filterInteger(typed);
-    set(result.text);
-    if (result.warn) {
-      Toast.show('请输入整数');
-      const at = result.cursor ?? result.text.length;
+    const next = numberChange(typed);
+    set({ [field]: next.text });
+    if (next.say) {
+      say(next.say);
+      const at = next.caret ?? next.text.length;
       setCursor({ field, selection: { start: at, end: at } });
     } else {
       setCursor(undefined);
@@ -108,49 +75,40 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
   };
 
   const onPriceSubmit = () => {
-    if (!isIntegerText(price)) {
-      Toast.show('请输入整数');
-      setPrice('');
-    }
+    const fix = priceSubmitted(form.price);
+    if (!fix) return;
+    say(fix.say);
+    set({ price: fix.price });
   };
 
   const onDurationSubmit = () => {
-    if (!isIntegerText(duration)) {
-      Toast.show('请输入整数');
-      setDuration('');
-    } else if (Number(duration) > MAX_MINUTES) {
-      Toast.show('时间最长为360分钟');
-      setDuration(String(MAX_MINUTES));
-    }
+    const fix = durationSubmitted(form.duration);
+    if (!fix) return;
+    say(fix.say);
+    set({ duration: fix.duration });
   };
 
-  const _selectImages = useCallback(async () => {
-    if (pickerOpen.current) return;
-    pickerOpen.current = true;
-    try {
-      const chosen = await pushForResult<AllMchImgResult[]>('ImageSelectPage', { user, preselection: pictures });
-      if (Array.isArray(chosen)) setPictures(chosen);
-    } finally {
-      pickerOpen.current = false;
-    }
-  }, [user, pictures]);
+  return { form, set, cursor, onNumberChange, onPriceSubmit, onDurationSubmit };
+}
 
-  // A save or delete: done closes the editor with true; a refusal or a network
-  // failure says so and keeps the form as typed.
-  const submit = async (what: string, request: () => ReturnType<typeof addNewProductRequest>) => {
-    try {
-      const env = await request();
-      if (hasLeft()) return;
-      if (isDone(env)) {
-        leave(() => popWithResult(true));
-        return;
-      }
-      Toast.show('操作失败', { position: 'default' });
-    } catch (e) {
-      if (hasLeft()) return;
-      debugLog(`${what} product failed`, e);
-      Toast.show('网络环境差');
-    }
+/** "完成" and "删除": each request once at a time, and the editor closes once on a done answer. */
+function useProductSubmit(
+  user: User,
+  product: ProductInfoResult | undefined,
+  form: NewBookingPageState,
+  set: (patch: Partial<NewBookingPageState>) => void,
+  { leave, hasLeft }: ReturnType<typeof useLeaveOnce>,
+) {
+  const { popWithResult } = useScreenResult<boolean>();
+  // Set before the request goes out, so a second tap on "完成" or "确定" is ignored at once.
+  const busy = useBusyFlag();
+
+  // Done closes the editor with true; a refusal or a network failure says so and keeps the form as typed.
+  const submit = async (what: 'save' | 'delete', request: () => ReturnType<typeof addNewProductRequest>) => {
+    const outcome = await submitProduct(what, request, hasLeft);
+    if (outcome === 'done') leave(() => popWithResult(true));
+    else if (outcome === 'network') Toast.show(NETWORK_POOR);
+    else if (outcome) say(outcome);
   };
 
   const addNewProduct = (body: NewProductBody) => submit('save', () => addNewProductRequest(user, body));
@@ -158,24 +116,12 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
   const _addNewPro = () => {
     if (busy.busy || hasLeft()) return;
     Keyboard.dismiss();
-    if (name.trim() === '') return Toast.show('请填写项目名称');
-    if (price === '') return Toast.show('请填写项目价格');
-    if (duration === '') return Toast.show('请填写项目时间');
-    if (!isIntegerText(price) || !isIntegerText(duration)) return Toast.show('请输入整数');
-    const minutes = Number(duration);
-    if (minutes > MAX_MINUTES) {
-      setDuration(String(MAX_MINUTES));
-      return Toast.show('时间最长为360分钟');
+    const check = checkSave(user, form, product);
+    if ('say' in check) {
+      if (check.duration !== undefined) set({ duration: check.duration });
+      return say(check.say);
     }
-    if (minutes < 1) return Toast.show('项目时间至少为1分钟');
-    if (pictures.length === 0) return Toast.show('请选择项目图片');
-    let productId: number | undefined;
-    if (editing) {
-      if (typeof product.productId !== 'number') return Toast.show('操作失败', { position: 'default' });
-      productId = product.productId;
-    }
-    const body = saveBody(user, { name, price, duration, pictures }, productId);
-    busy.run(() => addNewProduct(body));
+    busy.run(() => addNewProduct(check.body));
   };
 
   const delProductList = async () => {
@@ -195,80 +141,50 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
     });
   };
 
-  const buildRow = (field: Field, value: string, onChange: (t: string) => void, onSubmit?: () => void) => {
-    const f = fields[field];
-    const sel = cursor?.field === field ? cursor.selection : undefined;
-    return (
-      <Pressable accessible={false} style={styles.row} onPress={() => inputs[field].current?.focus()}>
-        <Text style={styles.label}>{f.label}</Text>
-        <TextInput
-          ref={inputs[field]}
-          testID={`field-${field}`}
-          accessibilityLabel={f.label}
-          value={value}
-          onChangeText={onChange}
-          onSubmitEditing={onSubmit}
-          selection={sel}
-          placeholder={f.hint}
-          placeholderTextColor={Colors.lightGrey}
-          keyboardType={f.keyboard}
-          inputMode={field === 'name' ? 'text' : 'numeric'}
-          returnKeyType="done"
-          maxLength={f.maxLength}
-          multiline={false}
-          textAlign="right"
-          underlineColorAndroid="transparent"
-          style={styles.input}
-        />
-      </Pressable>
-    );
-  };
+  return { _addNewPro, onDelete };
+}
+
+export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
+  const { user, product } = route.params;
+  const editing = product !== undefined;
+  const leaveOnce = useLeaveOnce();
+  const { form, set, cursor, onNumberChange, onPriceSubmit, onDurationSubmit } = useProductForm(user, product);
+  const { _addNewPro, onDelete } = useProductSubmit(user, product, form, set, leaveOnce);
+  const pickerOpen = useRef(false);
+  const { pictures } = form;
+
+  const _selectImages = useCallback(async () => {
+    if (pickerOpen.current) return;
+    pickerOpen.current = true;
+    try {
+      const chosen = await pushForResult<AllMchImgResult[]>('ImageSelectPage', { user, preselection: pictures });
+      if (Array.isArray(chosen)) set({ pictures: chosen });
+    } finally {
+      pickerOpen.current = false;
+    }
+  }, [user, pictures, set]);
+
+  const row = (field: Field, onChange: (t: string) => void, onSubmit?: () => void) => (
+    <FieldRow
+      field={field}
+      value={form[field]}
+      onChange={onChange}
+      onSubmit={onSubmit}
+      selection={cursor?.field === field ? cursor.selection : undefined}
+    />
+  );
 
   const body = (
     <>
-      {buildRow('name', name, setName)}
+      {row('name', (name) => set({ name }))}
       <Divider />
-      {buildRow('price', price, (t) => onNumberChange('price', t), onPriceSubmit)}
+      {row('price', (t) => onNumberChange('price', t), onPriceSubmit)}
       <Divider />
-      {buildRow('duration', duration, (t) => onNumberChange('duration', t), onDurationSubmit)}
+      {row('duration', (t) => onNumberChange('duration', t), onDurationSubmit)}
       <Divider />
       {Gaps.vGap10}
-      <View style={styles.labelRow}>
-        <Text style={styles.label}>项目图片</Text>
-      </View>
-      <View style={styles.grid}>
-        {pictures.map((p, i) => (
-          <View key={`${p.id}-${i}`} style={styles.cell}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={i === 0 ? `第1张图片（主图），更换图片` : `第${i + 1}张图片，更换图片`}
-              onPress={() => void _selectImages()}
-              style={styles.tile}
-            >
-              <NetImage uri={p.imgUrl} contentFit="cover" style={StyleSheet.absoluteFill} />
-            </Pressable>
-          </View>
-        ))}
-        <View style={styles.cell}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="添加图片"
-            testID="add-picture"
-            onPress={() => void _selectImages()}
-            style={[styles.tile, styles.addTile]}
-          >
-            <Text style={styles.plus}>+</Text>
-          </Pressable>
-        </View>
-      </View>
-      {editing ? (
-        <View style={styles.deleteWrap}>
-          <Pressable accessibilityRole="button" onPress={onDelete} style={styles.deleteButton} testID="delete-product">
-            <Text style={styles.deleteText}>删除</Text>
-          </Pressable>
-          {Gaps.vGap20}
-        </View>
-      ) : null}
+      <PictureGrid pictures={pictures} onPick={() => void _selectImages()} />
+      {editing ? <DeleteButton onPress={onDelete} /> : null}
     </>
   );
 
@@ -277,7 +193,7 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
       <TopBar
         title="新建项目"
         showBack
-        onBack={() => leave(goBack)}
+        onBack={() => leaveOnce.leave(goBack)}
         action={{ text: '完成', onPress: _addNewPro, testID: 'save-product' }}
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scroll}>
@@ -290,6 +206,89 @@ export function NewBookingPage({ route }: ScreenProps<'NewBookingPage'>) {
           </Pressable>
         )}
       </ScrollView>
+    </View>
+  );
+}
+
+interface FieldRowProps {
+  field: Field;
+  value: string;
+  onChange: (t: string) => void;
+  onSubmit?: () => void;
+  selection?: { start: number; end: number };
+}
+
+function FieldRow({ field, value, onChange, onSubmit, selection }: FieldRowProps) {
+  const f = fields[field];
+  const input = useRef<TextInput>(null);
+  return (
+    <Pressable accessible={false} style={styles.row} onPress={() => input.current?.focus()}>
+      <Text style={styles.label}>{f.label}</Text>
+      <TextInput
+        ref={input}
+        testID={`field-${field}`}
+        accessibilityLabel={f.label}
+        value={value}
+        onChangeText={onChange}
+        onSubmitEditing={onSubmit}
+        selection={selection}
+        placeholder={f.hint}
+        placeholderTextColor={Colors.lightGrey}
+        keyboardType={f.keyboard}
+        inputMode={field === 'name' ? 'text' : 'numeric'}
+        returnKeyType="done"
+        maxLength={f.maxLength}
+        multiline={false}
+        textAlign="right"
+        underlineColorAndroid="transparent"
+        style={styles.input}
+      />
+    </Pressable>
+  );
+}
+
+function PictureGrid({ pictures, onPick }: { pictures: AllMchImgResult[]; onPick: () => void }) {
+  return (
+    <>
+      <View style={styles.labelRow}>
+        <Text style={styles.label}>项目图片</Text>
+      </View>
+      <View style={styles.grid}>
+        {pictures.map((p, i) => (
+          <View key={`${p.id}-${i}`} style={styles.cell}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={i === 0 ? `第1张图片（主图），更换图片` : `第${i + 1}张图片，更换图片`}
+              onPress={onPick}
+              style={styles.tile}
+            >
+              <NetImage uri={p.imgUrl} contentFit="cover" style={StyleSheet.absoluteFill} />
+            </Pressable>
+          </View>
+        ))}
+        <View style={styles.cell}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="添加图片"
+            testID="add-picture"
+            onPress={onPick}
+            style={[styles.tile, styles.addTile]}
+          >
+            <Text style={styles.plus}>+</Text>
+          </Pressable>
+        </View>
+      </View>
+    </>
+  );
+}
+
+function DeleteButton({ onPress }: { onPress: () => void }) {
+  return (
+    <View style={styles.deleteWrap}>
+      <Pressable accessibilityRole="button" onPress={onPress} style={styles.deleteButton} testID="delete-product">
+        <Text style={styles.deleteText}>删除</Text>
+      </Pressable>
+      {Gaps.vGap20}
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { navigationRef, push } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
+import { wrappedTouchArea } from '../ui/touchArea';
 
 /** What both product records (the list's and the store page's) have in common. */
 export interface CardProduct {
@@ -83,14 +84,19 @@ export const ProductCard = memo(function ProductCard({
         accessibilityRole="button"
         accessibilityLabel={`${buttonText} ${name}`}
         onPress={onButton}
-        hitSlop={8}
-        style={styles.button}
+        hitSlop={buttonArea.hitSlop}
+        style={buttonArea.outer}
       >
-        <Text style={styles.buttonText}>{buttonText}</Text>
+        <View style={styles.button}>
+          <Text style={styles.buttonText}>{buttonText}</Text>
+        </View>
       </Pressable>
     </View>
   );
 });
+
+// The button is drawn 80 × 26; it takes 44 in height to a finger.
+const buttonArea = wrappedTouchArea(80, 26);
 
 const styles = StyleSheet.create({
   card: {

@@ -1,6 +1,6 @@
 // The store as customers see it ("店铺预览"): header tile, rating, open state,
 // address (opening a map app), contact buttons and the bookable products.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getMerchantDetails } from '../backend/endpoints';
@@ -17,6 +17,8 @@ import { Divider } from '../ui/Row';
 import { StarRating } from '../ui/StarRating';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { touchArea, wrappedTouchArea } from '../ui/touchArea';
+import { useLoad } from '../ui/useLoad';
 import { avatarColor, colorIndexOf } from '../ui/avatarColors';
 import { BookingSheet, SHEET_HEIGHT } from './BookingSheet';
 import { MapUtil } from './MapUtil';
@@ -53,39 +55,11 @@ async function fetchDetails(user: User | undefined, mchId: string): Promise<Merc
   }
 }
 
-export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
-  const { mchId, user } = route.params;
-  const { leave } = useLeaveOnce();
-  const [details, setDetails] = useState<MerchantDetailsResult>();
-  const [collected, setCollected] = useState(false);
-  const [load, setLoad] = useState<Load>('loading');
-  const loading = useRef(false);
-
-  const getMerchantDetailsLoad = useCallback(() => {
-    if (loading.current) return Promise.resolve();
-    loading.current = true;
-    return fetchDetails(user, mchId).then((result) => {
-      loading.current = false;
-      if (result) {
-        setDetails(result);
-        setCollected(result.isCollect === true);
-        setLoad('loaded');
-      } else setLoad('failed');
-    });
-  }, [user, mchId]);
-
-  useEffect(() => {
-    void getMerchantDetailsLoad();
-  }, [getMerchantDetailsLoad]);
-
-  const retry = () => {
-    setLoad('loading');
-    void getMerchantDetailsLoad();
-  };
-
+/** "预约": the arrival-time sheet for a product, one at a time. */
+function useBookingSheet(mchId: string, user: User | undefined) {
   // A second tap on "预约" while the sheet rises would stack a second sheet.
   const sheetOpen = useRef(false);
-  const _openModalBottomSheet = useCallback(
+  return useCallback(
     (product: MerchantDetailsResultProductVOList) => {
       if (!user || sheetOpen.current) return;
       sheetOpen.current = true;
@@ -106,18 +80,47 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
     },
     [mchId, user],
   );
+}
 
-  const star = (
-    <View accessible accessibilityRole="image" accessibilityLabel={collected ? '已收藏' : '未收藏'}>
-      <Icon name={collected ? 'star' : 'star-border'} size={30} color={collected ? Colors.accent : Colors.black} />
-    </View>
-  );
+export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
+  const { mchId, user } = route.params;
+  const { leave } = useLeaveOnce();
+  const [details, setDetails] = useState<MerchantDetailsResult>();
+  const [collected, setCollected] = useState(false);
+  const [load, setLoad] = useState<Load>('loading');
+  const loading = useRef(false);
+
+  const { reload: getMerchantDetailsLoad } = useLoad(() => {
+    if (loading.current) return Promise.resolve();
+    loading.current = true;
+    return fetchDetails(user, mchId).then((result) => {
+      loading.current = false;
+      if (result) {
+        setDetails(result);
+        setCollected(result.isCollect === true);
+        setLoad('loaded');
+      } else setLoad('failed');
+    });
+  }, [user, mchId]);
+
+  const retry = () => {
+    setLoad('loading');
+    void getMerchantDetailsLoad();
+  };
+
+  const _openModalBottomSheet = useBookingSheet(mchId, user);
 
   const products = details && details.type !== 0 ? (details.productVOList ?? []) : [];
 
   return (
     <View style={styles.page}>
-      <TopBar title="店铺预览" showBack onBack={() => leave(goBack)} form="ios" right={details ? star : undefined} />
+      <TopBar
+        title="店铺预览"
+        showBack
+        onBack={() => leave(goBack)}
+        form="ios"
+        right={details ? <CollectStar collected={collected} /> : undefined}
+      />
       {details ? (
         <FlatList
           data={products}
@@ -136,55 +139,124 @@ export function ShopDetailPage({ route }: ScreenProps<'ShopDetailPage'>) {
           contentContainerStyle={styles.content}
         />
       ) : load === 'failed' ? (
-        <View style={styles.failed}>
-          <Text style={styles.failedText}>店铺信息加载失败</Text>
-          <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="shop-retry">
-            <Text style={styles.retryText}>重新加载</Text>
-          </Pressable>
-        </View>
+        <LoadFailed onRetry={retry} />
       ) : null}
     </View>
   );
 }
 
-/** Item 1 (header tile, name, rating, state) and the contact row of item 2. */
-function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetailsResult }) {
+function CollectStar({ collected }: { collected: boolean }) {
+  return (
+    <View accessible accessibilityRole="image" accessibilityLabel={collected ? '已收藏' : '未收藏'}>
+      <Icon name={collected ? 'star' : 'star-border'} size={30} color={collected ? Colors.accent : Colors.black} />
+    </View>
+  );
+}
+
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed}>
+      <Text style={styles.failedText}>店铺信息加载失败</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry} testID="shop-retry">
+        <Text style={styles.retryText}>重新加载</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The coloured tile with the short name; a tap opens the store's album. */
+function HeaderTile({ mchId, details }: { mchId: string; details: MerchantDetailsResult }) {
   const { width } = useWindowDimensions();
   const tileWidth = Math.min(width, 640) - 40;
   const album = (details.productImgList ?? []).map((p) => p.imgUrl ?? '');
   const title = `${shortName(details.mchName ?? '')}体验馆`;
   const box = tileWidth * 0.7;
   const fontSize = fittedFontSize(title, box);
+  return (
+    <View style={styles.edge}>
+      <Pressable
+        accessibilityRole={album.length > 0 ? 'button' : 'image'}
+        accessibilityLabel={`${title}，${album.length}张店铺相册`}
+        disabled={album.length === 0}
+        onPress={() => openPictures(album, 0)}
+        style={[styles.tile, { width: tileWidth, height: tileWidth * 0.75, backgroundColor: avatarColor(colorIndexOf(mchId)) }]}
+        testID="shop-header-tile"
+      >
+        <View style={{ width: box, height: box, alignItems: 'center', justifyContent: 'center' }}>
+          <Text
+            numberOfLines={1}
+            allowFontScaling={false}
+            adjustsFontSizeToFit
+            style={[styles.tileTitle, { fontSize, lineHeight: fontSize * 1.2 }]}
+          >
+            {title}
+          </Text>
+        </View>
+        <View style={styles.albumCount}>
+          <Icon name="photo" size={20} color={Colors.white} />
+          <Text style={styles.albumCountText}>{album.length}</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The address (opens the map), the chat button and the call button. */
+function ContactRow({ details }: { details: MerchantDetailsResult }) {
   const name = details.mchName ?? '';
   const showChat = details.type !== 0 && (details.rongYunId ?? '') !== '';
+  return (
+    <View style={[styles.edge, styles.contactRow]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`地址：${details.mchAddress ?? ''}，在地图中打开`}
+        onPress={() => void MapUtil.gotoAMap(name, details.locationLng, details.locationLat)}
+        style={[styles.address, addressArea.style]}
+        hitSlop={addressArea.hitSlop}
+        testID="shop-address"
+      >
+        <Icon name="location-on" size={22} color={Colors.accent} />
+        <Text style={styles.addressText} numberOfLines={2}>
+          {details.mchAddress ?? ''}
+        </Text>
+      </Pressable>
+      {showChat ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="聊天"
+          onPress={() => Toast.show('您不能和自己聊天')}
+          hitSlop={roundArea.hitSlop}
+          style={roundArea.outer}
+          testID="shop-chat"
+        >
+          <View style={[styles.round, { backgroundColor: Colors.accent }]}>
+            <Icon name="message" size={20} color={Colors.white} />
+          </View>
+        </Pressable>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="拨打电话"
+        onPress={() => void CallsAndMessagesService.call(details.phoneNumber, (text) => Toast.show(text))}
+        hitSlop={roundArea.hitSlop}
+        style={roundArea.outer}
+        testID="shop-call"
+      >
+        <View style={[styles.round, { backgroundColor: Colors.lightGrey }]}>
+          <Icon name="phone" size={20} color={Colors.white} />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Item 1 (header tile, name, rating, state) and the contact row of item 2. */
+function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetailsResult }) {
+  const name = details.mchName ?? '';
 
   return (
     <View>
-      <View style={styles.edge}>
-        <Pressable
-          accessibilityRole={album.length > 0 ? 'button' : 'image'}
-          accessibilityLabel={`${title}，${album.length}张店铺相册`}
-          disabled={album.length === 0}
-          onPress={() => openPictures(album, 0)}
-          style={[styles.tile, { width: tileWidth, height: tileWidth * 0.75, backgroundColor: avatarColor(colorIndexOf(mchId)) }]}
-          testID="shop-header-tile"
-        >
-          <View style={{ width: box, height: box, alignItems: 'center', justifyContent: 'center' }}>
-            <Text
-              numberOfLines={1}
-              allowFontScaling={false}
-              adjustsFontSizeToFit
-              style={[styles.tileTitle, { fontSize, lineHeight: fontSize * 1.2 }]}
-            >
-              {title}
-            </Text>
-          </View>
-          <View style={styles.albumCount}>
-            <Icon name="photo" size={20} color={Colors.white} />
-            <Text style={styles.albumCountText}>{album.length}</Text>
-          </View>
-        </Pressable>
-      </View>
+      <HeaderTile mchId={mchId} details={details} />
       <View style={styles.edge}>
         <Text style={styles.name}>{name}</Text>
       </View>
@@ -200,40 +272,7 @@ function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetai
       <View style={styles.edge}>
         <Divider />
       </View>
-      <View style={[styles.edge, styles.contactRow]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`地址：${details.mchAddress ?? ''}，在地图中打开`}
-          onPress={() => void MapUtil.gotoAMap(name, details.locationLng, details.locationLat)}
-          style={styles.address}
-          testID="shop-address"
-        >
-          <Icon name="location-on" size={22} color={Colors.accent} />
-          <Text style={styles.addressText} numberOfLines={2}>
-            {details.mchAddress ?? ''}
-          </Text>
-        </Pressable>
-        {showChat ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="聊天"
-            onPress={() => Toast.show('您不能和自己聊天')}
-            style={[styles.round, { backgroundColor: Colors.accent }]}
-            testID="shop-chat"
-          >
-            <Icon name="message" size={20} color={Colors.white} />
-          </Pressable>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="拨打电话"
-          onPress={() => void CallsAndMessagesService.call(details.phoneNumber, (text) => Toast.show(text))}
-          style={[styles.round, { backgroundColor: Colors.lightGrey }]}
-          testID="shop-call"
-        >
-          <Icon name="phone" size={20} color={Colors.white} />
-        </Pressable>
-      </View>
+      <ContactRow details={details} />
       <View style={styles.edge}>
         <Divider />
       </View>
@@ -249,6 +288,10 @@ function StoreHeader({ mchId, details }: { mchId: string; details: MerchantDetai
     </View>
   );
 }
+
+// The round 36-point buttons and the address line (40 high) take 44 to a finger; the row has room.
+const roundArea = wrappedTouchArea(36, 36, { left: 10 });
+const addressArea = touchArea(44, 40);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
@@ -268,7 +311,7 @@ const styles = StyleSheet.create({
   contactRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   address: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 36 },
   addressText: { flex: 1, fontSize: 14, color: Colors.secondaryText, marginLeft: 4 },
-  round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center', marginLeft: 10 },
+  round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
   noInfo: { textAlign: 'center', color: Colors.secondaryText, fontSize: 14, marginTop: 20 },
   section: { fontSize: 16, fontWeight: '500', color: Colors.black, marginVertical: 10 },
   productRow: { paddingHorizontal: 20, paddingTop: 5, height: CARD_HEIGHT + 5 },

@@ -15,77 +15,83 @@ import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 export const SPLASH_MS = 3000;
 
-export function SplashPage() {
-  const user = useRef<User | undefined>(undefined);
-  const routed = useRef(false);
+/** What the splash learns while it shows. */
+interface SplashState {
+  user: User | undefined;
+  routed: boolean;
   // The backend answered that the stored session is over.
-  const ended = useRef(false);
+  ended: boolean;
+}
+
+function _imOnLogin(u: User) {
+  getImClient()
+    .login(u.rongyunId ?? '', u.userSig ?? '')
+    .then(
+      () => debugLog('IM login succeeded'),
+      (e: unknown) => debugLog('IM login failed', imErrorText(e, u.userSig)),
+    );
+}
+
+// A failure or an answer after the splash changes nothing: the gate routes by the stored
+// flags. An answer of false in time means every request would be refused: sign in again,
+// with the number kept and the dead token dropped.
+function verifyToken(s: SplashState, token: string, alive: () => boolean) {
+  verifyTokenRequest(token).then(
+    (env) => {
+      if (env.result !== false || s.routed || !alive() || !s.user) return;
+      s.ended = true;
+      const { token: _dropped, ...rest } = s.user;
+      s.user = rest;
+      SharedPref.save(USER_KEY, JsonConvert.toJson('User', rest)).catch(() => debugLog('dropping the ended token failed'));
+      getImClient()
+        .logout()
+        .catch((e: unknown) => debugLog('IM logout failed', imErrorText(e, rest.userSig)));
+    },
+    (e: unknown) => debugLog('verifyToken failed', e),
+  );
+}
+
+async function _getLoginMsg(s: SplashState, alive: () => boolean) {
+  try {
+    const json = await SharedPref.read(USER_KEY);
+    const loaded = JsonConvert.fromJsonAsT('User', json);
+    if (!loaded || Array.isArray(loaded) || !alive()) return;
+    s.user = loaded;
+    // A record without a token is a session that ended (kicked offline, or
+    // refused): only its number is kept for sign-in. No IM login, which would
+    // kick the device the merchant signed in on since.
+    if (!loaded.token) {
+      s.ended = true;
+      return;
+    }
+    _imOnLogin(loaded);
+    verifyToken(s, loaded.token ?? '', alive);
+  } catch {
+    // Nothing stored, or a record that cannot be read: the gate sends to sign-in.
+  }
+}
+
+function goToHomePage(s: SplashState, alive: () => boolean) {
+  if (s.routed || !alive()) return;
+  const d = s.ended ? entryDestination(undefined) : entryDestination(s.user);
+  replaceAll(d.route, ...([d.params] as [never]));
+  s.routed = true;
+}
+
+export function SplashPage() {
+  const state = useRef<SplashState>({ user: undefined, routed: false, ended: false });
 
   useEffect(() => {
+    // This run of the effect is still current (a development double run starts a second one).
     let alive = true;
-
-    const _imOnLogin = (u: User) => {
-      getImClient()
-        .login(u.rongyunId ?? '', u.userSig ?? '')
-        .then(
-          () => debugLog('IM login succeeded'),
-          (e: unknown) => debugLog('IM login failed', imErrorText(e, u.userSig)),
-        );
-    };
-
-    // A failure or an answer after the splash changes nothing: the gate routes by the stored
-    // flags. An answer of false in time means every request would be refused: sign in again,
-    // with the number kept and the dead token dropped.
-    const verifyToken = (token: string) => {
-      verifyTokenRequest(token).then(
-        (env) => {
-          if (env.result !== false || routed.current || !alive || !user.current) return;
-          ended.current = true;
-          const { token: _dropped, ...rest } = user.current;
-          user.current = rest;
-          SharedPref.save(USER_KEY, JsonConvert.toJson('User', rest)).catch(() => debugLog('dropping the ended token failed'));
-          getImClient()
-            .logout()
-            .catch((e: unknown) => debugLog('IM logout failed', imErrorText(e, rest.userSig)));
-        },
-        (e: unknown) => debugLog('verifyToken failed', e),
-      );
-    };
-
-    const _getLoginMsg = async () => {
-      try {
-        const json = await SharedPref.read(USER_KEY);
-        const loaded = JsonConvert.fromJsonAsT('User', json);
-        if (!loaded || Array.isArray(loaded) || !alive) return;
-        user.current = loaded;
-        // A record without a token is a session that ended (kicked offline, or
-        // refused): only its number is kept for sign-in. No IM login, which would
-        // kick the device the merchant signed in on since.
-        if (!loaded.token) {
-          ended.current = true;
-          return;
-        }
-        _imOnLogin(loaded);
-        verifyToken(loaded.token ?? '');
-      } catch {
-        // Nothing stored, or a record that cannot be read: the gate sends to sign-in.
-      }
-    };
-
-    const goToHomePage = () => {
-      if (routed.current || !alive) return;
-      const d = ended.current ? entryDestination(undefined) : entryDestination(user.current);
-      replaceAll(d.route, ...([d.params] as [never]));
-      routed.current = true;
-    };
-
+    const isAlive = () => alive;
     // The screens after sign-in (the home screen first) are fetched and run
     // while the splash waits with an idle main thread: later, on the sign-in
     // screen, that work would freeze the field the merchant is typing into.
     whenSplashShown(loadLaterScreens);
-    void _getLoginMsg();
+    void _getLoginMsg(state.current, isAlive);
     // On the web the page's own splash has been showing since the page started loading.
-    const countDown = setTimeout(goToHomePage, Math.max(0, SPLASH_MS - splashShownMs()));
+    const countDown = setTimeout(() => goToHomePage(state.current, isAlive), Math.max(0, SPLASH_MS - splashShownMs()));
     return () => {
       alive = false;
       clearTimeout(countDown);

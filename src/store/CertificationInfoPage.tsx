@@ -1,7 +1,7 @@
 // "认证信息": the merchant's business verification as the platform recorded it.
 // Read-only; the identity card and phone numbers stay masked until the
 // merchant taps the eye beside them.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,14 +9,14 @@ import { getCooInfo as getCooInfoRequest } from '../backend/endpoints';
 import type { CertificationInfoResult } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isOk } from '../backend/request';
-import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Icon } from '../ui/Icon';
 import { Divider } from '../ui/Row';
-import { NETWORK_POOR, Toast } from '../ui/toast';
+import { NETWORK_POOR } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
 import { touchArea } from '../ui/touchArea';
+import { useLoad } from '../ui/useLoad';
 import { maskMiddle } from './masking';
 import { useServiceContact } from './useServiceContact';
 
@@ -33,31 +33,20 @@ export function CertificationInfoPage({ route }: ScreenProps<'CertificationInfoP
   const [certInfo, setCertInfo] = useState<CertificationInfoResult | undefined>();
   const [revealed, setRevealed] = useState<Record<Revealable, boolean>>({ phone: false, idNum: false });
   const { getRandomCustomer, onContactTap } = useServiceContact(user, 'certification');
-  const mounted = useRef(true);
-
-  /** The loaded data; undefined when the server refused (the rows stay empty, silently). */
-  const getCooInfo = useCallback(async (): Promise<CertificationInfoResult | undefined> => {
-    try {
+  // The loaded data shows once it came; a refusal leaves the rows empty, silently.
+  useLoad(
+    async (run) => {
       const answer = await getCooInfoRequest(user);
-      if (!isOk(answer)) return undefined;
-      return JsonConvert.fromJson('CertificationInfoEntity', answer).result ?? {};
-    } catch (e) {
-      debugLog('getCooInfo failed', e);
-      Toast.show(NETWORK_POOR);
-      return undefined;
-    }
-  }, [user]);
-
+      if (!isOk(answer)) return;
+      const info = JsonConvert.fromJson('CertificationInfoEntity', answer).result ?? {};
+      if (run.mounted()) setCertInfo(info);
+    },
+    [user],
+    { log: 'getCooInfo failed', toast: NETWORK_POOR },
+  );
   useEffect(() => {
-    mounted.current = true;
-    void getCooInfo().then((info) => {
-      if (info && mounted.current) setCertInfo(info);
-    });
     void getRandomCustomer();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getCooInfo, getRandomCustomer]);
+  }, [getRandomCustomer]);
 
   const toggle = (key: Revealable) => setRevealed((r) => ({ ...r, [key]: !r[key] }));
   const socialId = certInfo?.socialId ?? '';

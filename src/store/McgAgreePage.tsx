@@ -8,6 +8,7 @@ import { goBack, push, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { touchArea } from '../ui/touchArea';
 import { keyboardScrollable } from '../ui/keyboardScroll';
 import { EmbeddedPage } from './EmbeddedPage';
 import { OnboardingFlags, upMchConfig, useStepAction } from './onboarding';
@@ -52,7 +53,8 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
         {isFirstUse ? (
           <View style={styles.acceptance}>
             <Pressable
-              style={styles.tickRow}
+              style={[styles.tickRow, tickArea.style]}
+              hitSlop={tickArea.hitSlop}
               onPress={() => setAgreed((v) => !v)}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: isAgreed }}
@@ -80,6 +82,9 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
     </View>
   );
 }
+
+// The tick's row is drawn 34 high; it takes 44 to a finger.
+const tickArea = touchArea(44, 34, {}, { x: 16, y: 4 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },

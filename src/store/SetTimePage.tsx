@@ -1,9 +1,10 @@
 // Business hours: opening and closing time. The third onboarding step
 // ("下一步" leads on to the album) and the hub's everyday setting ("确定").
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { addMerchantBusiness, getMerchantDateInfo as getMerchantDateInfoRequest } from '../backend/endpoints';
+import type { User } from '../backend/entities';
 import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import type { TimeOfDay } from '../platform/dateFormat';
 import { debugLog } from '../platform/debugLog';
@@ -12,6 +13,7 @@ import { Colors } from '../ui/colors';
 import { TimePicker } from '../ui/TimePicker';
 import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useLoad } from '../ui/useLoad';
 import { minutesOfDay, readHours, writeHours } from './hoursText';
 import { OnboardingFlags, upMchConfig, useBackUpdate, useStepAction, useStepGuard } from './onboarding';
 
@@ -25,8 +27,37 @@ export interface SetTimePageState {
   endTime: TimeOfDay;
 }
 
-export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
-  const { user, isOnboarding, hasReturn } = route.params;
+/**
+ * The times shown after the store answered. Its first answer leaves the times
+ * the merchant picked meanwhile (they differ from `before`); a later one (a
+ * read-back) shows the store's. Reading stops at an unreadable value: what was
+ * read before it still applies, and `unreadable` says what failed.
+ */
+function shownAfterLoad(
+  result: { businessStart?: unknown; businessEnd?: unknown },
+  first: boolean,
+  now: SetTimePageState,
+  before: SetTimePageState,
+): { next: SetTimePageState; unreadable?: unknown } {
+  const untouched = (field: keyof SetTimePageState) => !first || minutesOfDay(now[field]) === minutesOfDay(before[field]);
+  let start: TimeOfDay | undefined;
+  let end: TimeOfDay | undefined;
+  let unreadable: unknown;
+  try {
+    start = readHours(result.businessStart);
+    end = readHours(result.businessEnd);
+  } catch (e) {
+    unreadable = e;
+  }
+  const next = {
+    startTime: start && untouched('startTime') ? start : now.startTime,
+    endTime: end && untouched('endTime') ? end : now.endTime,
+  };
+  return { next, unreadable };
+}
+
+/** The hours shown, their load (also the read-back after a lost answer) and their pickers. */
+function useHours(user: User) {
   const [state, setState] = useState<SetTimePageState>({ startTime: { hour: 0, minute: 0 }, endTime: { hour: 23, minute: 59 } });
   const stateRef = useRef(state);
   stateRef.current = state;
@@ -37,11 +68,6 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
   // What the screen showed before the store's hours arrived: a time that differs
   // from it was picked by the merchant meanwhile, and a late answer keeps it.
   const shownBeforeLoad = useRef(state);
-  const mounted = useRef(true);
-  const step = useStepAction();
-  // Going back in onboarding undoes the payment step.
-  useBackUpdate(user, OnboardingFlags.hoursBack, isOnboarding);
-  const allowed = useStepGuard('SetTimePage', user, isOnboarding);
 
   const set = (patch: Partial<SetTimePageState>) => {
     stateRef.current = { ...stateRef.current, ...patch };
@@ -52,60 +78,39 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
    * Loads the hours; resolves 'read' once they are shown, 'refused' (said so) or 'failed'.
    * `afterConfirm`: "确定" asked for it, as the hours had not been read yet.
    */
-  const getMerchantDateInfo = useCallback(async (afterConfirm = false): Promise<'read' | 'refused' | 'failed'> => {
-    if (loading.current) return 'failed';
-    loading.current = true;
-    try {
-      const env = await getMerchantDateInfoRequest(user);
-      if (!mounted.current) return 'failed';
-      if (!isOk(env)) {
-        Toast.show(NETWORK_POOR);
-        return 'refused';
-      }
-      const result = env.result as { businessStart?: unknown; businessEnd?: unknown } | null;
-      if (result === null || typeof result !== 'object') throw new Error('business hours answer without a result');
-      // The store answered: from here its hours, or the defaults for a store without any, may be saved.
-      // Its first answer leaves the times the merchant picked meanwhile; a later one (a read-back) shows the store's.
-      const first = !loaded.current;
-      loaded.current = true;
-      const now = stateRef.current;
-      const before = shownBeforeLoad.current;
-      const untouched = (field: keyof SetTimePageState) => !first || minutesOfDay(now[field]) === minutesOfDay(before[field]);
-      // Reading stops at an unreadable value: what was read before it still applies.
-      let start: TimeOfDay | undefined;
-      let end: TimeOfDay | undefined;
-      let unreadable: unknown;
+  const { reload: getMerchantDateInfo, mounted } = useLoad(
+    async (run, afterConfirm: boolean = false): Promise<'read' | 'refused' | 'failed'> => {
+      if (loading.current) return 'failed';
+      loading.current = true;
       try {
-        start = readHours(result.businessStart);
-        end = readHours(result.businessEnd);
+        const env = await getMerchantDateInfoRequest(user);
+        if (!run.mounted()) return 'failed';
+        if (!isOk(env)) {
+          Toast.show(NETWORK_POOR);
+          return 'refused';
+        }
+        const result = env.result as { businessStart?: unknown; businessEnd?: unknown } | null;
+        if (result === null || typeof result !== 'object') throw new Error('business hours answer without a result');
+        // The store answered: from here its hours, or the defaults for a store without any, may be saved.
+        // Its first answer leaves the times the merchant picked meanwhile; a later one (a read-back) shows the store's.
+        const first = !loaded.current;
+        loaded.current = true;
+        const { next, unreadable } = shownAfterLoad(result, first, stateRef.current, shownBeforeLoad.current);
+        // A pick that does not fit the other loaded time keeps both as shown.
+        if (!first || minutesOfDay(next.startTime) < minutesOfDay(next.endTime)) set(next);
+        // "确定" loaded instead of saving: the merchant confirms what is shown now.
+        if (afterConfirm) Toast.show(HOURS_RELOADED);
+        if (unreadable) throw unreadable;
+        return 'read';
       } catch (e) {
-        unreadable = e;
+        debugLog('loading the business hours failed', e);
+        return 'failed';
+      } finally {
+        loading.current = false;
       }
-      const next = {
-        startTime: start && untouched('startTime') ? start : now.startTime,
-        endTime: end && untouched('endTime') ? end : now.endTime,
-      };
-      // A pick that does not fit the other loaded time keeps both as shown.
-      if (!first || minutesOfDay(next.startTime) < minutesOfDay(next.endTime)) set(next);
-      // "确定" loaded instead of saving: the merchant confirms what is shown now.
-      if (afterConfirm) Toast.show(HOURS_RELOADED);
-      if (unreadable) throw unreadable;
-      return 'read';
-    } catch (e) {
-      debugLog('loading the business hours failed', e);
-      return 'failed';
-    } finally {
-      loading.current = false;
-    }
-  }, [user]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void getMerchantDateInfo();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getMerchantDateInfo]);
+    },
+    [user],
+  );
 
   const pickStart = () =>
     TimePicker.show({
@@ -129,6 +134,17 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
       },
     });
 
+  return { state, stateRef, loaded, loading, getMerchantDateInfo, mounted, pickStart, pickEnd };
+}
+
+export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
+  const { user, isOnboarding, hasReturn } = route.params;
+  const { state, stateRef, loaded, loading, getMerchantDateInfo, mounted, pickStart, pickEnd } = useHours(user);
+  const step = useStepAction();
+  // Going back in onboarding undoes the payment step.
+  useBackUpdate(user, OnboardingFlags.hoursBack, isOnboarding);
+  const allowed = useStepGuard('SetTimePage', user, isOnboarding);
+
   const _confirmButton = () =>
     step(async () => {
       if (!allowed()) return false;
@@ -149,7 +165,7 @@ export function SetTimePage({ route }: ScreenProps<'SetTimePage'>) {
         }
       } catch (e) {
         debugLog('saving the business hours failed', e);
-        if (!outcomeUnknown(e) || !mounted.current) return false;
+        if (!outcomeUnknown(e) || !mounted()) return false;
         // The answer was lost, not the save perhaps: the store's hours decide.
         const readBack = await getMerchantDateInfo();
         if (readBack === 'failed') Toast.show(NETWORK_POOR);

@@ -113,7 +113,7 @@ function NewWorkRow() {
       <View style={styles.alertText}>
         <Text style={styles.alertLabel}>新预约提醒</Text>
         {enabled && permission === 'default' ? (
-          <Pressable accessibilityRole="button" onPress={ask} hitSlop={8} testID="allow-notifications">
+          <Pressable accessibilityRole="button" onPress={ask} hitSlop={8} style={styles.allowArea} testID="allow-notifications">
             <Text style={[styles.alertNote, styles.alertLink]}>允许系统通知</Text>
           </Pressable>
         ) : enabled && note ? (
@@ -138,6 +138,9 @@ const styles = StyleSheet.create({
   alertLabel: { fontSize: 20, color: Colors.black },
   alertNote: { fontSize: 13, color: Colors.secondaryText, marginTop: 2 },
   alertLink: { color: Colors.accent },
+  // The link is drawn 21 high: its touch area reaches up over the label (no control) and down to
+  // the row's edge, given back by margins so nothing moves.
+  allowArea: { paddingTop: 17, marginTop: -17, paddingBottom: 6, marginBottom: -6 },
   page: { flex: 1, backgroundColor: Colors.listBackground },
   body: { flex: 1 },
   dialog: {

@@ -1,6 +1,6 @@
 // "店铺信息": the store's name (locked), address and contact phone. Address
 // and phone are edited in a dialog and saved one at a time.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,6 +8,7 @@ import {
   getMerchantDateInfo as getMerchantDateInfoRequest,
   updateMerchantInfo as updateMerchantInfoRequest,
 } from '../backend/endpoints';
+import type { User } from '../backend/entities';
 import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
@@ -19,6 +20,7 @@ import { Divider, Row } from '../ui/Row';
 import { noFocusRing } from '../ui/styles';
 import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { useLoad } from '../ui/useLoad';
 
 type InfoKey = 'name' | 'addr' | 'phone';
 type BackendKey = 'mchAddress' | 'mchTel';
@@ -31,61 +33,60 @@ const SUCCESS_TEXT: Record<BackendKey, string> = {
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
-  const { user } = route.params;
+/** The values shown and their load (also the read-back after a lost answer). */
+function useStoreInfo(user: User) {
   const [storeInfo, setStoreInfo] = useState<StoreInfo>(() => ({
     name: user.mchName ?? '',
     addr: user.mchAddress ?? '',
     phone: user.phoneNumber ?? '',
   }));
+  const shown = useRef(storeInfo);
+  shown.current = storeInfo;
+  /** Loads the values; resolves what the store answered, 'refused' (said so) or 'failed'. */
+  const { reload: getMerchantDateInfo, mounted } = useLoad(
+    async (run): Promise<Record<string, unknown> | 'refused' | 'failed'> => {
+      try {
+        const answer = await getMerchantDateInfoRequest(user);
+        if (!isOk(answer)) {
+          Toast.show(NETWORK_POOR);
+          return 'refused';
+        }
+        const r = answer.result && typeof answer.result === 'object' ? (answer.result as Record<string, unknown>) : {};
+        const next = { ...shown.current };
+        const pairs: [InfoKey, unknown][] = [
+          ['name', r.mchName],
+          ['addr', r.mchAddress],
+          ['phone', r.mchTel],
+        ];
+        for (const [key, value] of pairs) if (text(value) !== '') next[key] = text(value);
+        shown.current = next;
+        if (run.mounted()) setStoreInfo(next);
+        return r;
+      } catch (e) {
+        debugLog('getMerchantDateInfo failed', e);
+        return 'failed';
+      }
+    },
+    [user],
+  );
+
+  return { storeInfo, setStoreInfo, shown, getMerchantDateInfo, mounted };
+}
+
+export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
+  const { user } = route.params;
+  const { storeInfo, setStoreInfo, shown, getMerchantDateInfo, mounted } = useStoreInfo(user);
   // false while an edit dialog is open or a save is in flight; the rows ignore
   // taps then. A ref: a second tap before the next render sees the first one's change.
   const infoIdle = useRef(true);
-  const shown = useRef(storeInfo);
-  shown.current = storeInfo;
   // What the merchant typed for a change that did not go through: the next
   // dialog for that row starts from it instead of losing it.
   const unsaved = useRef<Partial<Record<InfoKey, string>>>({});
-  const mounted = useRef(true);
-
-  /** Loads the values; resolves what the store answered, 'refused' (said so) or 'failed'. */
-  const getMerchantDateInfo = useCallback(async (): Promise<Record<string, unknown> | 'refused' | 'failed'> => {
-    try {
-      const answer = await getMerchantDateInfoRequest(user);
-      if (!isOk(answer)) {
-        Toast.show(NETWORK_POOR);
-        return 'refused';
-      }
-      const r = answer.result && typeof answer.result === 'object' ? (answer.result as Record<string, unknown>) : {};
-      const next = { ...shown.current };
-      const pairs: [InfoKey, unknown][] = [
-        ['name', r.mchName],
-        ['addr', r.mchAddress],
-        ['phone', r.mchTel],
-      ];
-      for (const [key, value] of pairs) if (text(value) !== '') next[key] = text(value);
-      shown.current = next;
-      if (mounted.current) setStoreInfo(next);
-      return r;
-    } catch (e) {
-      debugLog('getMerchantDateInfo failed', e);
-      return 'failed';
-    }
-  }, [user]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void getMerchantDateInfo();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getMerchantDateInfo]);
-
   const updateMerchantInfo = async (value: string, key: InfoKey, backendKey: BackendKey) => {
     infoIdle.current = false;
     const saved = () => {
       delete unsaved.current[key];
-      if (mounted.current) setStoreInfo((s) => ({ ...s, [key]: value }));
+      if (mounted()) setStoreInfo((s) => ({ ...s, [key]: value }));
       Toast.show(SUCCESS_TEXT[backendKey]);
     };
     try {
@@ -99,7 +100,7 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
       debugLog('updateMerchantInfo failed', e);
       unsaved.current[key] = value;
       // The answer was lost, not the change perhaps: the store's values decide.
-      const readBack = outcomeUnknown(e) && mounted.current ? await getMerchantDateInfo() : 'failed';
+      const readBack = outcomeUnknown(e) && mounted() ? await getMerchantDateInfo() : 'failed';
       if (typeof readBack === 'object' && readBack[backendKey] === value) saved();
       else if (readBack !== 'refused') Toast.show(NETWORK_POOR);
     } finally {
@@ -131,33 +132,47 @@ export function StoreInfoPage({ route }: ScreenProps<'StoreInfoPage'>) {
     <View style={styles.page}>
       <TopBar title="店铺信息" showBack onBack={goBack} />
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
-        <Row
-          label="店铺名称"
-          labelStyle={styles.label}
-          value={storeInfo.name}
-          chevron={false}
-          trailing={<Icon name="lock" size={20} color={Colors.secondaryText} style={styles.lock} />}
-          onPress={() => Toast.show('如需修改店铺名称，请联系客服')}
-          testID="store-info-name"
-        />
-        <Divider />
-        <Row
-          label="店铺地址"
-          labelStyle={styles.label}
-          value={storeInfo.addr}
-          onPress={() => void _changeInfo('addr', 'mchAddress', '店铺地址')}
-          testID="store-info-addr"
-        />
-        <Divider />
-        <Row
-          label="联系方式"
-          labelStyle={styles.label}
-          value={storeInfo.phone}
-          onPress={() => void _changeInfo('phone', 'mchTel', '联系方式')}
-          testID="store-info-phone"
-        />
+        <StoreInfoRows storeInfo={storeInfo} onChange={(key, backendKey, label) => void _changeInfo(key, backendKey, label)} />
       </SafeAreaView>
     </View>
+  );
+}
+
+function StoreInfoRows({
+  storeInfo,
+  onChange,
+}: {
+  storeInfo: StoreInfo;
+  onChange: (key: InfoKey, backendKey: BackendKey, label: string) => void;
+}) {
+  return (
+    <>
+      <Row
+        label="店铺名称"
+        labelStyle={styles.label}
+        value={storeInfo.name}
+        chevron={false}
+        trailing={<Icon name="lock" size={20} color={Colors.secondaryText} style={styles.lock} />}
+        onPress={() => Toast.show('如需修改店铺名称，请联系客服')}
+        testID="store-info-name"
+      />
+      <Divider />
+      <Row
+        label="店铺地址"
+        labelStyle={styles.label}
+        value={storeInfo.addr}
+        onPress={() => onChange('addr', 'mchAddress', '店铺地址')}
+        testID="store-info-addr"
+      />
+      <Divider />
+      <Row
+        label="联系方式"
+        labelStyle={styles.label}
+        value={storeInfo.phone}
+        onPress={() => onChange('phone', 'mchTel', '联系方式')}
+        testID="store-info-phone"
+      />
+    </>
   );
 }
 

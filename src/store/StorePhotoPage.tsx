@@ -1,11 +1,11 @@
 // The store album: a three-column grid of the album's pictures, the pictures
 // being uploaded with their progress, and the add cell. The fourth onboarding
 // step ("下一步" once the album holds a picture) and the hub's album setting.
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { getAllMchImg as getAllMchImgRequest } from '../backend/endpoints';
-import type { AllMchImgResult } from '../backend/entities';
+import type { AllMchImgResult, User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { isOk } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
@@ -16,7 +16,8 @@ import { Colors } from '../ui/colors';
 import { NetImage } from '../ui/NetImage';
 import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
-import { AlbumUploads } from './albumUploads';
+import { useLoad, useMounted } from '../ui/useLoad';
+import { AlbumUploads, type UploadTask } from './albumUploads';
 import { OnboardingFlags, upMchConfig, useStepAction, useStepGuard } from './onboarding';
 import { UploadCell } from './UploadCell';
 
@@ -26,17 +27,12 @@ export const ALBUM_EMPTY = '请至少上传一张图片';
 const MARGIN = 20;
 const SPACING = 8;
 
-export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
-  const { user, isOnboarding, hasReturn } = route.params;
+/** The album shown, its uploads, and its reload (also after a registration and as a read-back). */
+function useAlbum(user: User) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The one list object the album manager refills in place.
   const [album] = useState<AllMchImgResult[]>(() => []);
-  const mounted = useRef(true);
-  const picking = useRef(false);
-  const step = useStepAction();
-  const allowed = useStepGuard('StorePhotoPage', user, isOnboarding);
-  const { width } = useWindowDimensions();
-  const cell = Math.floor((width - MARGIN * 2 - SPACING * 2) / 3);
+  const mounted = useMounted();
 
   // Registrations reload the album through the latest reload function.
   const reloadRef = useRef<() => Promise<string[] | undefined>>(async () => undefined);
@@ -47,23 +43,23 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
         onRegistered: () => void reloadRef.current(),
         readBack: () => reloadRef.current(),
         onChange: () => {
-          if (mounted.current) redraw();
+          if (mounted()) redraw();
         },
       }),
   );
 
   /** Reloads the album; resolves the addresses it holds, or undefined when it could not be read. */
-  const getAllMchImg = useCallback(async (): Promise<string[] | undefined> => {
+  const { reload: getAllMchImg } = useLoad(async (): Promise<string[] | undefined> => {
     try {
       const env = await getAllMchImgRequest(user);
       if (!isOk(env)) {
-        if (mounted.current) Toast.show(NETWORK_POOR);
+        if (mounted()) Toast.show(NETWORK_POOR);
         return undefined;
       }
       const entity = JsonConvert.fromJson('AllMchImgEntity', env);
       album.splice(0, album.length, ...(entity.result ?? []));
       uploads.albumReloaded();
-      if (mounted.current) redraw();
+      if (mounted()) redraw();
       return album.map((a) => a.imgUrl ?? '');
     } catch (e) {
       debugLog('loading the album failed', e);
@@ -75,19 +71,23 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
     reloadRef.current = getAllMchImg;
   }, [getAllMchImg]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void getAllMchImg();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getAllMchImg]);
+  return { album, uploads, getAllMchImg, mounted, redraw };
+}
+
+export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
+  const { user, isOnboarding, hasReturn } = route.params;
+  const { album, uploads, getAllMchImg, mounted, redraw } = useAlbum(user);
+  const picking = useRef(false);
+  const step = useStepAction();
+  const allowed = useStepGuard('StorePhotoPage', user, isOnboarding);
+  const { width } = useWindowDimensions();
+  const cell = Math.floor((width - MARGIN * 2 - SPACING * 2) / 3);
 
   const _selectImage = async (index: number) => {
     const changed = await pushForResult<boolean>('ImageManagePage', { album, user, index });
     // The manager refilled the list itself; redraw, and reload unless it said nothing changed
     // (a system back gesture closes it without a result).
-    if (mounted.current) redraw();
+    if (mounted()) redraw();
     if (changed !== false) void getAllMchImg();
   };
 
@@ -105,12 +105,12 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
       });
     } catch (e) {
       debugLog('the picture picker failed', e);
-      if (e instanceof ImagePickerError && e.kind === 'permission' && mounted.current) Toast.show(e.message);
+      if (e instanceof ImagePickerError && e.kind === 'permission' && mounted()) Toast.show(e.message);
       return;
     } finally {
       picking.current = false;
     }
-    if (picked.length === 0 || !mounted.current) return;
+    if (picked.length === 0 || !mounted()) return;
     uploads.add(picked.slice(0, MAX_PICK));
   };
 
@@ -126,8 +126,6 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
     });
   };
 
-  const tasks = uploads.tasks.filter((t) => t.state !== 'registered');
-  const box = { width: cell, height: cell };
   return (
     <View style={styles.page}>
       <TopBar
@@ -145,40 +143,59 @@ export function StorePhotoPage({ route }: ScreenProps<'StorePhotoPage'>) {
             : undefined
         }
       />
-      <ScrollView contentContainerStyle={styles.grid} testID="store-photo-grid">
-        {album.map((entry, i) => (
-          <Pressable
-            key={`album-${entry.id ?? i}-${i}`}
-            style={[box, styles.cell]}
-            onPress={() => void _selectImage(i)}
-            accessibilityRole="button"
-            accessibilityLabel={`相册图片 ${i + 1}`}
-            testID={`album-cell-${i}`}
-          >
-            <NetImage uri={entry.imgUrl} style={StyleSheet.absoluteFill} contentFit="cover" />
-          </Pressable>
-        ))}
-        {tasks.map((task, i) => (
-          <UploadCell
-            key={task.key}
-            task={task}
-            position={i + 1}
-            style={[box, styles.cell]}
-            onRetry={() => uploads.retry(task.key)}
-          />
-        ))}
-        <Pressable
-          style={({ pressed }) => [box, styles.cell, styles.add, pressed ? styles.addPressed : null]}
-          android_ripple={{ color: 'rgba(0,0,0,0.12)', borderless: false }}
-          onPress={() => void uploadImages()}
-          accessibilityRole="button"
-          accessibilityLabel="添加图片"
-          testID="album-add"
-        >
-          <Text style={styles.plus}>+</Text>
-        </Pressable>
-      </ScrollView>
+      <AlbumGrid
+        album={album}
+        tasks={uploads.tasks}
+        cell={cell}
+        onSelect={(i) => void _selectImage(i)}
+        onRetry={(key) => uploads.retry(key)}
+        onAdd={() => void uploadImages()}
+      />
     </View>
+  );
+}
+
+interface AlbumGridProps {
+  album: AllMchImgResult[];
+  tasks: readonly UploadTask[];
+  cell: number;
+  onSelect: (index: number) => void;
+  onRetry: (key: string) => void;
+  onAdd: () => void;
+}
+
+function AlbumGrid({ album, tasks, cell, onSelect, onRetry, onAdd }: AlbumGridProps) {
+  const box = { width: cell, height: cell };
+  // A registered picture shows as an album entry.
+  const pending = tasks.filter((t) => t.state !== 'registered');
+  return (
+    <ScrollView contentContainerStyle={styles.grid} testID="store-photo-grid">
+      {album.map((entry, i) => (
+        <Pressable
+          key={`album-${entry.id ?? i}-${i}`}
+          style={[box, styles.cell]}
+          onPress={() => onSelect(i)}
+          accessibilityRole="button"
+          accessibilityLabel={`相册图片 ${i + 1}`}
+          testID={`album-cell-${i}`}
+        >
+          <NetImage uri={entry.imgUrl} style={StyleSheet.absoluteFill} contentFit="cover" />
+        </Pressable>
+      ))}
+      {pending.map((task, i) => (
+        <UploadCell key={task.key} task={task} position={i + 1} style={[box, styles.cell]} onRetry={() => onRetry(task.key)} />
+      ))}
+      <Pressable
+        style={({ pressed }) => [box, styles.cell, styles.add, pressed ? styles.addPressed : null]}
+        android_ripple={{ color: 'rgba(0,0,0,0.12)', borderless: false }}
+        onPress={onAdd}
+        accessibilityRole="button"
+        accessibilityLabel="添加图片"
+        testID="album-add"
+      >
+        <Text style={styles.plus}>+</Text>
+      </Pressable>
+    </ScrollView>
   );
 }
 

@@ -3,11 +3,12 @@
 // stays disabled until the status has loaded, and a flip takes effect only
 // once the backend accepted it. A flip whose answer never came may still have
 // been carried out, so the status is read again before anything is said.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getMerchantStatus as getMerchantStatusRequest, mchCloseMerchant as mchCloseMerchantRequest } from '../backend/endpoints';
+import type { User } from '../backend/entities';
 import { isDone, isOk, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
@@ -18,6 +19,8 @@ import { SwitchControl } from '../ui/SwitchControl';
 import { useBusyFlag } from '../ui/tapGuard';
 import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { touchArea } from '../ui/touchArea';
+import { useLoad, useMounted } from '../ui/useLoad';
 
 /** The backend's status codes ("/mch/getMerchantStatus" result, "/mch/mchCloseMerchant" closeMch). */
 export const STATUS_PAUSED = 2;
@@ -35,24 +38,25 @@ export interface StoreStatusPageState {
   load: Load;
 }
 
-export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
-  const { user } = route.params;
+/** The status as last read, and its load (also the read-back after a lost answer). */
+function useStoreStatus(user: User) {
   const [state, setState] = useState<StoreStatusPageState>({ isOpen: true, isTakenDown: false, load: 'loading' });
   // Mirrors of the state for handlers that run before the next render.
   const current = useRef(state);
   current.current = state;
   const loading = useRef(false);
-  const switching = useBusyFlag();
-  const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
-  const update = useCallback((patch: Partial<StoreStatusPageState>) => {
-    current.current = { ...current.current, ...patch };
-    if (mounted.current) setState(current.current);
-  }, []);
+  const update = useCallback(
+    (patch: Partial<StoreStatusPageState>) => {
+      current.current = { ...current.current, ...patch };
+      if (mounted()) setState(current.current);
+    },
+    [mounted],
+  );
 
   /** Loads the status; resolves whether the platform answered it. */
-  const getMerchantStatus = useCallback(async (): Promise<boolean> => {
+  const { reload: getMerchantStatus } = useLoad(async (): Promise<boolean> => {
     if (loading.current) return false;
     loading.current = true;
     update({ load: 'loading' });
@@ -77,15 +81,16 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
     } finally {
       loading.current = false;
     }
-  }, [user, update]);
+  }, [user]);
 
-  useEffect(() => {
-    mounted.current = true;
-    void getMerchantStatus();
-    return () => {
-      mounted.current = false;
-    };
-  }, [getMerchantStatus]);
+  return { state, current, update, getMerchantStatus, mounted };
+}
+
+/** The switch: a flip only takes effect once the backend accepted it; pausing asks first. */
+function useStatusSwitch(user: User, status: ReturnType<typeof useStoreStatus>) {
+  const { current, update, getMerchantStatus, mounted } = status;
+  const switching = useBusyFlag();
+  const [busy, setBusy] = useState(false);
 
   const mchCloseMerchant = useCallback(() => {
     switching.run(async () => {
@@ -97,12 +102,12 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
         else Toast.show(NETWORK_POOR);
       } catch (e) {
         debugLog('mchCloseMerchant failed', e);
-        if (outcomeUnknown(e) && mounted.current && !(await getMerchantStatus())) Toast.show(NETWORK_POOR);
+        if (outcomeUnknown(e) && mounted() && !(await getMerchantStatus())) Toast.show(NETWORK_POOR);
       } finally {
-        if (mounted.current) setBusy(false);
+        if (mounted()) setBusy(false);
       }
     });
-  }, [user, update, switching, getMerchantStatus]);
+  }, [user, update, switching, getMerchantStatus, mounted, current]);
 
   const _confirmAction = useCallback(() => {
     Dialogs.confirm({
@@ -122,9 +127,17 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
       else if (value) mchCloseMerchant();
       else _confirmAction();
     },
-    [mchCloseMerchant, _confirmAction, switching],
+    [mchCloseMerchant, _confirmAction, switching, current],
   );
 
+  return { busy, _changeAction };
+}
+
+export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
+  const { user } = route.params;
+  const status = useStoreStatus(user);
+  const { state, getMerchantStatus } = status;
+  const { busy, _changeAction } = useStatusSwitch(user, status);
   const { isOpen, load } = state;
   const loaded = load === 'loaded';
   const stateText = loaded ? (isOpen ? '当前营业中' : '当前暂停营业') : '正在获取店铺状态…';
@@ -138,7 +151,8 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
             <Pressable
               accessibilityRole="button"
               onPress={() => void getMerchantStatus()}
-              style={styles.stateBox}
+              style={[styles.stateBox, retryArea.style]}
+              hitSlop={retryArea.hitSlop}
               testID="status-retry"
             >
               <Text style={[styles.stateText, styles.retry]}>{RETRY_TEXT}</Text>
@@ -170,6 +184,9 @@ export function StoreStatusPage({ route }: ScreenProps<'StoreStatusPage'>) {
     </View>
   );
 }
+
+// The retry line is drawn 34 high; it takes 44 to a finger.
+const retryArea = touchArea(44, 34, {}, { y: 4 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },

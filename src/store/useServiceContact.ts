@@ -7,7 +7,7 @@
 // - certification: no fallback (the next tap fetches again); once an ID is
 //   known a tap opens "kefu" at once, whatever fetch is running.
 // Once any ID is known, both open the chat with "kefu", not with the fetched ID.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { getRandomCustomer as getRandomCustomerRequest } from '../backend/endpoints';
 import type { User } from '../backend/entities';
@@ -18,6 +18,7 @@ import { debugLog } from '../platform/debugLog';
 import { push } from '../shell/navigation';
 import { useBusyFlag } from '../ui/tapGuard';
 import { NETWORK_POOR, Toast } from '../ui/toast';
+import { useMounted } from '../ui/useLoad';
 
 export const SERVICE_ACCOUNT = 'kefu';
 const CUSTOMER_SERVICE_CHAT = 1;
@@ -36,14 +37,7 @@ export function useServiceContact(user: User | undefined, variant: ContactVarian
   const contactReady = useRef(true);
   // Opening the chat asks IM for the conversation first; a second tap meanwhile must not open a second chat.
   const connecting = useBusyFlag();
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _connectMerchant = useCallback(
     function connect(userId: string) {
@@ -57,13 +51,13 @@ export function useServiceContact(user: User | undefined, variant: ContactVarian
         try {
           const conversation = await getImClient().getConversation(userId);
           // The merchant may have left the screen while IM answered.
-          if (mounted.current) push('ChatPageView', { user, conversation, chatKind: CUSTOMER_SERVICE_CHAT });
+          if (mounted()) push('ChatPageView', { user, conversation, chatKind: CUSTOMER_SERVICE_CHAT });
         } catch (e) {
           debugLog('customer-service conversation unavailable', e);
         }
       });
     },
-    [user, connecting],
+    [user, connecting, mounted],
   );
 
   const getRandomCustomer = useCallback(

@@ -72,19 +72,18 @@ export interface PagerProps {
   testID?: string;
 }
 
-export function Pager({ controller, count, renderPage, onPageChanged, style, testID }: PagerProps) {
-  const scroll = useRef<ScrollView>(null);
-  const [width, setWidth] = useState(() => Dimensions.get('window').width);
-  const widthRef = useRef(width);
-  const countRef = useRef(count);
-  countRef.current = count;
+/** Lets `controller` drive this pager; `jumpTarget` holds the page an animated jump is heading for. */
+function useControllerBinding(
+  controller: PagerController,
+  scroll: React.RefObject<ScrollView | null>,
+  widthRef: React.RefObject<number>,
+  countRef: React.RefObject<number>,
+  jumpTarget: React.RefObject<number | undefined>,
+  onPageChanged: ((index: number) => void) | undefined,
+) {
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
-  // While a programmatic jump animates, the pages it passes are not page changes.
-  const jumpTarget = useRef<number | undefined>(undefined);
   const jumpTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // Only the first offset: a changing prop would fight the finger mid-swipe.
-  const initialOffset = useRef({ x: controller.currentPage * width, y: 0 }).current;
 
   useEffect(() => {
     controller.bind({
@@ -107,7 +106,20 @@ export function Pager({ controller, count, renderPage, onPageChanged, style, tes
       controller.bind(undefined);
       clearTimeout(jumpTimer.current);
     };
-  }, [controller]);
+  }, [controller, scroll, widthRef, countRef, jumpTarget]);
+}
+
+export function Pager({ controller, count, renderPage, onPageChanged, style, testID }: PagerProps) {
+  const scroll = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(() => Dimensions.get('window').width);
+  const widthRef = useRef(width);
+  const countRef = useRef(count);
+  countRef.current = count;
+  // Only the first offset: a changing prop would fight the finger mid-swipe.
+  const initialOffset = useRef({ x: controller.currentPage * width, y: 0 }).current;
+  // While a programmatic jump animates, the pages it passes are not page changes.
+  const jumpTarget = useRef<number | undefined>(undefined);
+  useControllerBinding(controller, scroll, widthRef, countRef, jumpTarget, onPageChanged);
 
   // A list that shrank (a deleted picture) keeps the current page in range.
   useEffect(() => {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from './colors';
 import { ModalLayer } from './ModalLayer';
 import { createOverlayStore } from './overlayStore';
+import { touchArea } from './touchArea';
 
 type Render = (close: () => void) => React.ReactNode;
 
@@ -126,11 +127,14 @@ export function TextButton({
   testID?: string;
 }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} style={styles.textButton} testID={testID}>
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} style={[styles.textButton, textButtonWebArea]} testID={testID}>
       <Text style={[styles.textButtonText, { color }]}>{text}</Text>
     </Pressable>
   );
 }
+
+// Drawn 33 high (two characters and more are wider than 44); phones' hitSlop makes it 45 to a finger.
+const textButtonWebArea = touchArea(44, 33, {}, { x: 12, y: 6 }).style;
 
 export function DialogHost() {
   const list = store.useEntries();

@@ -60,22 +60,29 @@ export function ToastHost() {
   const toast = useSyncExternalStore(subscribe, () => current);
   // A centre toast would hide the question of an open dialog: it shows above the dialog instead.
   const dialogOpen = useDialogOpen();
-  const web = Platform.OS === 'web';
-  // In the browser the host stays, empty, between toasts: a live region is read when text enters it.
-  if (!toast && !web) return null;
-  const place = toast?.position !== 'center' ? styles.bottom : dialogOpen ? styles.aboveDialog : styles.center;
-  return (
-    <View
-      pointerEvents="none"
-      style={[StyleSheet.absoluteFill, place]}
-      {...(web ? { nativeID: LIVE_REGION_ID, 'aria-live': 'polite' as const } : null)}
-    >
-      {toast ? (
-        // A new bubble per toast, so the same text shown twice is read twice.
-        <View key={toast.id} style={styles.bubble} testID={`toast-${toast.position}`}>
-          <Text style={styles.text}>{toast.text}</Text>
+  // A new bubble per toast, so the same text shown twice is read twice.
+  const bubble = toast ? (
+    <View key={toast.id} style={[styles.bubble, Platform.OS !== 'web' && styles.phoneWidth]} testID={`toast-${toast.position}`}>
+      <Text style={styles.text}>{toast.text}</Text>
+    </View>
+  ) : null;
+  if (Platform.OS === 'web') {
+    // The live region stays between toasts (it is read when text enters it) but is only as big as
+    // the bubble: a window-sized one, even empty, sits over every text of the screen below.
+    const band = toast?.position !== 'center' ? webStyles.bottom : dialogOpen ? webStyles.aboveDialog : webStyles.center;
+    return (
+      <View pointerEvents="none" style={[webStyles.band, band]}>
+        <View nativeID={LIVE_REGION_ID} aria-live="polite" style={webStyles.region}>
+          {bubble}
         </View>
-      ) : null}
+      </View>
+    );
+  }
+  if (!toast) return null;
+  const place = toast.position !== 'center' ? styles.bottom : dialogOpen ? styles.aboveDialog : styles.center;
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, place]}>
+      {bubble}
     </View>
   );
 }
@@ -84,6 +91,17 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center', zIndex: 1000 },
   bottom: { alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 80, zIndex: 1000 },
   aboveDialog: { alignItems: 'center', justifyContent: 'flex-start', paddingTop: 72, zIndex: 1000 },
-  bubble: { backgroundColor: 'rgba(0,0,0,0.75)', borderRadius: 6, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '80%' },
+  // In the browser the region holds the width instead (a percentage of a bubble-sized box would be circular).
+  phoneWidth: { maxWidth: '80%' },
+  bubble: { backgroundColor: 'rgba(0,0,0,0.75)', borderRadius: 6, paddingHorizontal: 16, paddingVertical: 10 },
   text: { color: '#fff', fontSize: 14, textAlign: 'center' },
+});
+
+// The same places as on phones, for a band only as high as the bubble (0 when there is none).
+const webStyles = StyleSheet.create({
+  band: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
+  center: { top: '50%', transform: [{ translateY: '-50%' }] },
+  bottom: { bottom: 80 },
+  aboveDialog: { top: 72 },
+  region: { maxWidth: '80%' },
 });

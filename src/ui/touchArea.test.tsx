@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { touchArea } from './touchArea';
+import { touchArea, wrappedTouchArea } from './touchArea';
 
 describe('touchArea', () => {
   const os = Platform.OS;
@@ -25,5 +25,17 @@ describe('touchArea', () => {
     expect(h + 2 * (s.paddingTop - own.y)).toBeGreaterThanOrEqual(Math.max(h, 44));
     expect(s.marginLeft + s.paddingLeft).toBe(own.left + own.x);
     expect(s.marginTop + s.paddingTop).toBe(own.top + own.y);
+  });
+
+  it('a drawn button keeps its margin on phones and is wrapped by the grown area in the browser', () => {
+    Platform.OS = 'android';
+    expect(wrappedTouchArea(80, 36, { left: 10 })).toEqual({
+      hitSlop: { left: 0, right: 0, top: 4, bottom: 4 },
+      outer: { marginLeft: 10, marginRight: 0, marginTop: 0, marginBottom: 0 },
+    });
+    Platform.OS = 'web';
+    const { hitSlop, outer } = wrappedTouchArea(80, 36, { left: 10 });
+    expect(hitSlop).toBeUndefined();
+    expect(outer).toMatchObject({ paddingTop: 4, marginTop: -4, paddingBottom: 4, marginBottom: -4, marginLeft: 10 });
   });
 });

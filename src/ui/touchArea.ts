@@ -37,3 +37,24 @@ export function touchArea(
     },
   };
 }
+
+/**
+ * The same for a control drawn with a background or border, which padding would redraw: the
+ * pressable grows (`outer`) and the drawn box goes inside it as a child, without its margin.
+ */
+export function wrappedTouchArea(
+  width: number,
+  height: number,
+  margin: { left?: number; right?: number; top?: number; bottom?: number } = {},
+): { hitSlop?: Insets; outer: ViewStyle } {
+  const area = touchArea(width, height, margin);
+  return {
+    hitSlop: area.hitSlop,
+    outer: area.style ?? {
+      marginLeft: margin.left ?? 0,
+      marginRight: margin.right ?? 0,
+      marginTop: margin.top ?? 0,
+      marginBottom: margin.bottom ?? 0,
+    },
+  };
+}
