@@ -5,7 +5,9 @@ module.exports = function (api) {
   // CommonJS) import() becomes a plain require and the bundle stays whole.
   const dev = api.caller((caller) => Boolean(caller && caller.isDev));
   return {
-    presets: ['babel-preset-expo'],
+    // Under Jest the preset would compile for an old engine (no engine is named);
+    // the phones' Hermes profile leaves out transforms Node needs no more either.
+    presets: [['babel-preset-expo', test ? { unstable_transformProfile: 'hermes-stable' } : {}]],
     plugins: test || dev ? [require.resolve('./scripts/babel/dynamicImportToRequire')] : [],
   };
 };

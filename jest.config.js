@@ -3,11 +3,23 @@
 const screen = (preset, displayName) => ({
   displayName,
   preset,
+  // The preset's Babel step, with packages compiled without source maps.
+  transform: {
+    '\\.[jt]sx?$': [
+      '<rootDir>/scripts/jest/babelTransform.js',
+      { caller: { name: 'metro', bundler: 'metro', platform: displayName } },
+    ],
+  },
   testMatch: ['<rootDir>/src/**/*.test.tsx'],
   setupFiles: ['<rootDir>/src/testing/quietDebugLog.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/testing/setupScreens.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-webview)',
+    // Already plain CommonJS: Babel would only re-print them, at a cost on every
+    // cold worker and for each preset (the renderer alone is 740 KB).
+    '/node_modules/react-native/Libraries/Renderer/implementations/',
+    '/node_modules/react-native-(svg|screens|safe-area-context)/lib/commonjs/',
+    '/node_modules/expo/virtual/streams\\.js$',
   ],
 });
 

@@ -12,6 +12,7 @@ import { conversationRow, leaveChat, openChat, openMessagesTab } from './support
 import { openMineTab, row } from './support/mine';
 import { cards, listTab, waitForListToSettle } from './support/orders';
 import { DEMO_PHONE, NEW_MERCHANT_PHONE } from './support/sandboxApi';
+import { picturesPainted } from './support/waits';
 
 const heading = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).last();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
@@ -160,7 +161,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
 
     await row(page, '店铺相册').tap();
     await expect(page.getByRole('button', { name: '相册图片 1' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await picturesPainted(page);
     await check('store album');
     await page.getByRole('button', { name: '相册图片 1' }).tap();
     await expect(page.getByTestId('swiper-indicator').last()).toBeVisible();
@@ -180,7 +181,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
   await test.step('products', async () => {
     await row(page, '预约管理').tap();
     await expect(heading(page, '预约管理')).toBeVisible();
-    await page.waitForTimeout(500);
+    await picturesPainted(page);
     await check('product list');
     await page.getByRole('button', { name: '沉浸式VR体验的图片' }).tap();
     await expect(page.getByTestId('swiper-indicator').last()).toBeVisible();
@@ -192,7 +193,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
     await check('new product');
     await page.getByRole('button', { name: '添加图片' }).tap();
     await expect(heading(page, '项目图片')).toBeVisible();
-    await page.waitForTimeout(500);
+    await picturesPainted(page);
     await check('product picture picker');
     await page.getByRole('checkbox').first().tap();
     await check('product picture picker, one chosen');
@@ -217,7 +218,7 @@ test('accessibility: axe finds no critical or serious violation on the screens a
   await test.step('store preview and the arrival sheet', async () => {
     await row(page, '店铺预览').tap();
     await expect(heading(page, '店铺预览')).toBeVisible();
-    await page.waitForTimeout(500);
+    await picturesPainted(page);
     await check('store preview');
     await page.getByTestId('shop-header-tile').tap();
     await expect(page.getByTestId('swiper-indicator').last()).toBeVisible();
@@ -304,7 +305,7 @@ test('accessibility: with the higher-contrast setting, sign-in, the order list a
 }) => {
   await page.emulateMedia({ contrast: 'more' });
   const contrast = async (name: string) => {
-    await page.waitForTimeout(350);
+    await page.waitForTimeout(350); // as AxeAudit.check: the screen's slide or fade ends (JS-driven, no DOM signal)
     const { failing, judged, undecided } = await contrastCheck(page);
     test.info().annotations.push({ type: `contrast on ${name}`, description: `${judged} texts judged, ${undecided} undecided` });
     // A clean result must come from texts axe could judge, not from none.

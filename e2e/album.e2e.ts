@@ -6,6 +6,7 @@ import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { openMineTab, row } from './support/mine';
 import { DEMO_PHONE } from './support/sandboxApi';
+import { nextFrames } from './support/waits';
 
 test('album: eleven picked keep the first nine with "最多选择9张图片"; a failed cell survives the album manager and retries', async ({
   page,
@@ -45,7 +46,7 @@ test('album: eleven picked keep the first nine with "最多选择9张图片"; a 
   await expect(page.getByTestId('swiper-indicator').last()).toHaveText(`1 / ${before + 8}`);
   await page.getByRole('button', { name: `图片 1 / ${before + 8}` }).click();
   await expect(page.getByTestId('swiper-indicator')).toHaveCount(0);
-  await page.waitForTimeout(1000);
+  await nextFrames(page); // the album has redrawn after the manager's result
   await expect(retry).toHaveCount(1);
   await shot('failed cell after the album manager');
   await retry.click();

@@ -5,6 +5,7 @@ import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { bubbles, chatInput, conversationRow, failedMarks, leaveChat, openChat, openMessagesTab, sendText } from './support/messaging';
 import { DEMO_PHONE } from './support/sandboxApi';
+import { watchIm } from './support/waits';
 
 test('chat failures: a reply whose answer was lost shows once after the reconnect; a refused reply becomes the draft', async ({
   page,
@@ -12,6 +13,7 @@ test('chat failures: a reply whose answer was lost shows once after the reconnec
   secrets,
   shot,
 }) => {
+  const im = watchIm(page);
   await signIn(page, sandbox, DEMO_PHONE, secrets);
   await expectHomeOnOrders(page);
   await openMessagesTab(page);
@@ -25,7 +27,7 @@ test('chat failures: a reply whose answer was lost shows once after the reconnec
     // The hub dropped the connection with the answer; the catch-up after the
     // reconnect finds the reply on the service.
     await expect(failedMarks(page)).toHaveCount(0, { timeout: 20_000 });
-    await page.waitForTimeout(1000);
+    await im.settled(); // the catch-up is complete: a second copy would be drawn by now
     await expect(bubbles(page, '到了请打电话')).toHaveCount(1);
     await shot('lost answer: shown once');
   });

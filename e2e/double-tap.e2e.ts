@@ -33,10 +33,11 @@ test('double tap on 接受预约 (40, 150 and 500 ms apart) accepts the booking 
       const box = (await first.getByText('接受预约', { exact: true }).boundingBox())!;
       const before = sent.length;
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForTimeout(gap);
+      await page.waitForTimeout(gap); // the gap between the two taps is what is tested
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await expectToast(page, '接受预约成功');
-      await page.waitForTimeout(700);
+      // The list has reloaded after the accept and stands still: a second accept would have gone out.
+      await waitForListToSettle(page);
       expect(sent.slice(before), 'one accept, for the booking under the first tap').toEqual([id]);
       expect((await sandbox.order(token, id))?.subscribeStatus).toBe(2000);
       await shot(`after a double tap ${gap} ms apart`);
@@ -58,8 +59,9 @@ test('double tap on what opens a sheet or a screen (40 and 150 ms apart): the se
   const doubleTap = async (target: import('@playwright/test').Locator, gap: number) => {
     const box = (await target.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(gap);
+    await page.waitForTimeout(gap); // the gap between the two taps is what is tested
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    // Long enough for a second tap that did act to show (a closing sheet or dialog takes ~300 ms).
     await page.waitForTimeout(700);
   };
 
@@ -67,7 +69,7 @@ test('double tap on what opens a sheet or a screen (40 and 150 ms apart): the se
   await row(page, '设置').click();
   const signOut = row(page, '退出登录');
   await expect(signOut).toBeVisible();
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(500); // the screen's slide-in ends, so both taps land on a still row
   for (const gap of [40, 150]) {
     await test.step(`"退出登录" ${gap} ms apart: the question stays, its backdrop did not take the second tap`, async () => {
       await doubleTap(signOut, gap);
@@ -75,7 +77,7 @@ test('double tap on what opens a sheet or a screen (40 and 150 ms apart): the se
       await shot(`sign-out question after a double tap ${gap} ms apart`);
       await page.getByRole('button', { name: '取消', exact: true }).click();
       await expect(page.getByRole('button', { name: '确定', exact: true })).toHaveCount(0);
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(500); // the question's fade-out ends before the next double tap
     });
   }
   await page.getByRole('button', { name: '返回' }).last().click();
@@ -83,7 +85,7 @@ test('double tap on what opens a sheet or a screen (40 and 150 ms apart): the se
   await row(page, '店铺预览').click();
   const book = page.getByRole('button', { name: /^预约 / }).first();
   await expect(book).toBeVisible();
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(500); // the screen's slide-in ends, so both taps land on a still button
   for (const gap of [40, 150]) {
     await test.step(`"预约" ${gap} ms apart: the arrival sheet stays open`, async () => {
       await doubleTap(book, gap);
@@ -96,7 +98,7 @@ test('double tap on what opens a sheet or a screen (40 and 150 ms apart): the se
   await page.getByRole('button', { name: '返回' }).last().click();
 
   await openMessagesTab(page);
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(500); // the tab's content settles, so both taps land on a still row
   await test.step('a conversation row 40 ms apart: the chat opens, nothing in it', async () => {
     await doubleTap(conversationRow(page, 'cust_01'), 40);
     await expect(page.getByTestId('chat-list')).toBeVisible();

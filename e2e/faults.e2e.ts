@@ -2,6 +2,7 @@ import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
 import { card, cards, listTab, toast, waitForListToSettle } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
+import { nextFrames, whenAnswered } from './support/waits';
 
 test('faults: the list survives 15 s of HTTP 500 and recovers by itself; a slow accept is sent once', async ({
   page,
@@ -37,7 +38,13 @@ test('faults: the list survives 15 s of HTTP 500 and recovers by itself; a slow 
         await shot('during the fault');
         shotTaken = true;
       }
-      await page.waitForTimeout(1_000);
+      // Look again after the next refused reload (or at the end of the fault).
+      await page
+        .waitForResponse((r) => r.url().includes('/order/getOrderListByMch') && r.status() >= 500, {
+          timeout: Math.max(1, until - 500 - Date.now()),
+        })
+        .then(() => nextFrames(page))
+        .catch(() => undefined);
     }
     expect(failures, 'the screen kept trying during the fault').toBeGreaterThan(0);
     expect(pageErrors, 'no uncaught error').toEqual([]);
@@ -59,14 +66,18 @@ test('faults: the list survives 15 s of HTTP 500 and recovers by itself; a slow 
     });
     await sandbox.fault({ path: '/order/updateOrderStatus', mode: 'delay', ms: 4_000, forMs: 30_000 });
     const accept = card(page, id).getByText('接受预约', { exact: true });
+    const inFlight = page.waitForRequest((r) => r.url().includes('/order/updateOrderStatus'));
+    const answered = whenAnswered(page, '/order/updateOrderStatus');
     await accept.click();
-    await page.waitForTimeout(300);
+    await inFlight;
     // Taps land even on a button the screen has disabled, as a finger's would.
     await accept.click({ force: true, timeout: 2_000 });
     await accept.click({ force: true, timeout: 2_000 }).catch(() => undefined);
     await shot('accept in flight');
     await expect(toast(page, '接受预约成功')).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_000);
+    await answered;
+    // The list reloads after the accept: a second accept from the later taps would have gone out by then.
+    await whenAnswered(page, '/order/getOrderListByMch');
     expect(sent.length, 'one request for three taps').toBe(1);
     expect(JSON.parse(sent[0])).toMatchObject({ orderId: id, orderStatus: 2000 });
     await sandbox.clearFaults();

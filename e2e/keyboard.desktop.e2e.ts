@@ -113,7 +113,7 @@ test('keyboard: an agreement read, sign-in, a booking accepted, a dialog opened 
     const action = page.getByTestId('conversation-cust_02-action');
     expect(await isFocused(action), 'the row’s 删除 is the next Tab stop').toBe(true);
     await expect(action).toBeInViewport();
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(300); // the row's JS-driven slide that uncovers 删除 ends before the screenshot
     await shot('delete revealed by focus');
     await page.keyboard.press('Enter');
     await expect(row).toHaveCount(0);

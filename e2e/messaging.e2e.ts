@@ -4,6 +4,7 @@ import { expect, test } from './support/fixtures';
 import { bubbles, chatInput, conversationRow, failedMarks, leaveChat, openChat, openMessagesTab, sendText } from './support/messaging';
 import { expectToast } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
+import { watchIm } from './support/waits';
 
 test('messages: the list with badges, drafts and times; live messages; text and picture sends; a failed send resent once', async ({
   page,
@@ -11,6 +12,7 @@ test('messages: the list with badges, drafts and times; live messages; text and 
   secrets,
   shot,
 }) => {
+  const im = watchIm(page);
   await signIn(page, sandbox, DEMO_PHONE, secrets, shot);
   await expectHomeOnOrders(page);
   await openMessagesTab(page);
@@ -43,7 +45,7 @@ test('messages: the list with badges, drafts and times; live messages; text and 
     await sandbox.simulate('say', '十点见', '--customer', 'cust_01');
     await expect(bubbles(page, '十点见')).toBeVisible({ timeout: 2_000 });
     await sandbox.simulate('say', '别人的消息', '--customer', 'cust_02');
-    await page.waitForTimeout(1000);
+    await im.received('别人的消息');
     await expect(bubbles(page, '别人的消息'), 'another customer’s message stays out of this chat').toHaveCount(0);
   });
 
@@ -160,6 +162,7 @@ test('messages: customer service welcome, the system chat without input, paging 
     for (let i = 0; i < 80 && !(await first.isVisible()); i++) {
       await page.getByTestId('chat-list').hover();
       await page.mouse.wheel(0, -1500);
+      // A poll step: the list scrolls and may load the earlier page before the next look.
       await page.waitForTimeout(150);
     }
     await first.scrollIntoViewIfNeeded();

@@ -264,7 +264,7 @@ test('sign out: IM stops delivering; only the sign-in screen is left, also after
   await test.step('a customer writes after the sign-out: nothing reaches this device', async () => {
     const signedOutAt = Date.now();
     await sandbox.simulate('say', '还在营业吗？');
-    await page.waitForTimeout(1_500);
+    await page.waitForTimeout(1_500); // nothing may arrive: the hub pushes within milliseconds when it does
     expect(pushes.filter((p) => p.at >= signedOutAt && p.event === 'newMessage')).toEqual([]);
   });
 

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { phoneField, sawSignInScreen, signIn, watchForSignInScreen } from './support/app';
 import { expect, test } from './support/fixtures';
 import { NEW_MERCHANT_PHONE } from './support/sandboxApi';
+import { picturesPainted, whenAnswered } from './support/waits';
 
 const title = (page: Page, text: string) => page.getByRole('heading', { name: text, exact: true }).last();
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).last();
@@ -185,7 +186,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  await page.waitForTimeout(800);
+  await picturesPainted(page);
   await shot('three pictures');
 
   // The uploads were resized: the long edge is at most 2048.
@@ -211,7 +212,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   // Delete the second picture in the album manager.
   await page.getByRole('button', { name: '相册图片 2' }).tap();
   await expect(page.getByTestId('swiper-indicator').last()).toHaveText('2 / 3');
-  await page.waitForTimeout(500);
+  await picturesPainted(page);
   await shot('album manager');
   await button(page, '删除').tap();
   await expect(page.getByText('确认删除')).toBeVisible();
@@ -226,8 +227,9 @@ test('new merchant: agreements, hours, album with progress, then the product lis
 
   // A refused step update keeps the merchant here; then the product list's onboarding mode.
   await sandbox.fault({ path: '/mch/upMchConfig', mode: 'refuse', times: 1 });
+  const refused = whenAnswered(page, '/mch/upMchConfig');
   await button(page, '下一步').tap();
-  await page.waitForTimeout(800);
+  await refused;
   await expect(title(page, '店铺相册')).toBeVisible();
   await button(page, '下一步').tap();
   await expect(title(page, '预约管理')).toBeVisible();
@@ -236,7 +238,7 @@ test('new merchant: agreements, hours, album with progress, then the product lis
   await expect(page.getByText('￥299', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: '新建 示例产品' })).toBeVisible();
   await expect(page.getByText('现在创建预约，用户即刻开始预订！', { exact: true })).toBeVisible();
-  await page.waitForTimeout(300);
+  await picturesPainted(page);
   await shot('product list onboarding mode');
 
   expect(await violations(), 'no CSP violation from the onboarding screens').toEqual([]);

@@ -5,6 +5,7 @@ import { expect, test } from './support/fixtures';
 import { openMessagesTab } from './support/messaging';
 import { openMineTab, row } from './support/mine';
 import { card, waitForListToSettle } from './support/orders';
+import { nextFrames, waitingListPage, whenAnswered } from './support/waits';
 
 // Before any script of the page: chime plays are counted on the audio element, and
 // system notifications are recorded (and their click can be replayed).
@@ -71,11 +72,12 @@ test('new work: a customer books while the merchant is on 消息: chime, banner,
   shot,
 }) => {
   await watchAlerts(page);
+  const firstLoad = whenAnswered(page, '/order/getOrderListByMch', { match: waitingListPage, timeout: 60_000 });
   await signIn(page, sandbox, '13800138000', secrets, shot);
   await expectHomeOnOrders(page);
   await openMessagesTab(page);
   // The first load after sign-in alerts nothing.
-  await page.waitForTimeout(2_000);
+  await firstLoad;
   expect(await chimes(page)).toBe(0);
 
   const orderId = await sandbox.book();
@@ -105,8 +107,7 @@ test('new work: a customer books while the merchant is on 消息: chime, banner,
     await page.getByText('取消', { exact: true }).click();
     await expect(page.getByText('是否取消订单？', { exact: true })).toHaveCount(0);
     await expect(card(page, orderId), 'nothing cancelled').toBeVisible();
-    await page.waitForTimeout(5_500);
-    await expect(banner(page), 'gone after 5 seconds').toHaveCount(0);
+    await expect(banner(page), 'gone after 5 seconds').toHaveCount(0, { timeout: 5_500 });
     await sandbox.simulate('kefu', '您好，您的店铺资料已审核通过');
     await expect(banner(page)).toHaveAccessibleName(/：您好，您的店铺资料已审核通过$/, { timeout: 5_000 });
     await banner(page).click();
@@ -114,7 +115,8 @@ test('new work: a customer books while the merchant is on 消息: chime, banner,
     // A message of the open chat alerts nothing.
     await sandbox.simulate('kefu', '还有其他问题吗？');
     await expect(page.getByTestId('chat-list').getByText('还有其他问题吗？', { exact: true })).toBeVisible();
-    await page.waitForTimeout(1_000);
+    // The chat and the watcher hear the same IM event: drawn in the chat, it has reached the watcher too.
+    await nextFrames(page);
     expect(await chimes(page)).toBe(3);
     await expect(banner(page)).toHaveCount(0);
   });
@@ -139,11 +141,12 @@ test('new work in a hidden page: one system notification and the title count; ho
 }) => {
   await page.context().grantPermissions(['notifications']);
   await watchAlerts(page);
+  const firstLoad = whenAnswered(page, '/order/getOrderListByMch', { match: waitingListPage, timeout: 60_000 });
   await signIn(page, sandbox, '13800138000', secrets, shot);
   await expectHomeOnOrders(page);
   await expect(page).toHaveTitle('订单 - 岚朵商家版');
   await openMessagesTab(page);
-  await page.waitForTimeout(2_000);
+  await firstLoad;
 
   await setHidden(page, true);
   const orderId = await sandbox.book();
@@ -170,7 +173,7 @@ test('new work in a hidden page: one system notification and the title count; ho
   });
 
   // More reloads of the list: still one notification for the booking.
-  await page.waitForTimeout(11_000);
+  await whenAnswered(page, '/order/getOrderListByMch', { match: waitingListPage });
   expect((await notes(page)).filter((n) => n.tag?.startsWith('booking-'))).toHaveLength(1);
 
   await test.step('back in front on 消息 the count stays; a click on the booking notification opens 待确认 and the bookings count clears', async () => {
@@ -187,7 +190,8 @@ test('new work in a hidden page: one system notification and the title count; ho
     await page.reload();
     await expectHomeOnOrders(page);
     await expect(card(page, orderId)).toBeVisible();
-    await page.waitForTimeout(12_000);
+    // The list's next reload has been answered and looked at.
+    await whenAnswered(page, '/order/getOrderListByMch', { match: waitingListPage });
     expect(await chimes(page)).toBe(0);
     expect(await notes(page)).toHaveLength(0);
     await expect(banner(page)).toHaveCount(0);

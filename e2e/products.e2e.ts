@@ -8,6 +8,7 @@ import { test } from './support/fixtures';
 import { tapAndType, tapField } from './support/input';
 import { openMineTab, row } from './support/mine';
 import { DEMO_PHONE } from './support/sandboxApi';
+import { picturesPainted } from './support/waits';
 
 const NAME = '星空露营';
 
@@ -29,9 +30,12 @@ async function openProductList(page: Page) {
 
 /** Back to the home screen by the top bar's back arrow. */
 async function backHome(page: Page) {
-  while (await page.getByRole('button', { name: '返回' }).last().isVisible()) {
-    await page.getByRole('button', { name: '返回' }).last().click();
-    await page.waitForTimeout(300);
+  const back = page.getByRole('button', { name: '返回' }).last();
+  while (await back.isVisible()) {
+    const left = (await page.getByRole('heading').last().textContent()) ?? '';
+    await back.click();
+    // The screen left is gone once its title is.
+    await expect(page.getByRole('heading', { name: left, exact: true })).toHaveCount(0);
   }
 }
 
@@ -58,7 +62,7 @@ test('products: create with two album pictures in tap order, edit the price, see
   await test.step("a thumbnail opens the pager on the product's pictures", async () => {
     await page.getByRole('button', { name: '沉浸式VR体验的图片' }).click();
     await expect(page.getByTestId('swiper-indicator').last()).toHaveText('1 / 3');
-    await page.waitForTimeout(400);
+    await picturesPainted(page);
     await shot('product pictures pager');
     await page.getByTestId('viewer-picture-0').last().click();
     await expect(page.getByRole('heading', { name: '预约管理' })).toBeVisible();
@@ -91,11 +95,11 @@ test('products: create with two album pictures in tap order, edit the price, see
     await page.getByRole('checkbox', { name: '图片1，未选' }).click();
     await expect(page.getByRole('checkbox', { name: '图片3，第1张' })).toBeChecked();
     await expect(page.getByRole('checkbox', { name: '图片1，第2张' })).toBeChecked();
-    await page.waitForTimeout(500); // let the pictures paint for the screenshot
+    await picturesPainted(page);
     await shot('picker: two chosen in tap order');
     await page.getByRole('button', { name: '确定', exact: true }).click();
     await expect(page.getByRole('button', { name: /^第\d张图片/ })).toHaveCount(2);
-    await page.waitForTimeout(500);
+    await picturesPainted(page);
     await shot('editor filled');
     await page.getByRole('button', { name: '完成', exact: true }).click();
     await expect(page.getByText(` ${NAME}`, { exact: true })).toBeVisible();
@@ -130,7 +134,7 @@ test('products: create with two album pictures in tap order, edit the price, see
     await expect(page.getByRole('heading', { name: '店铺预览' })).toBeVisible();
     await expect(page.getByText('北京星辰体验馆', { exact: true }).last()).toBeVisible();
     await expect(page.getByText(` ${NAME}`, { exact: true })).toBeVisible();
-    await page.waitForTimeout(500);
+    await picturesPainted(page);
     await shot('store preview');
     // The header tile pages through the album.
     await page.getByTestId('shop-header-tile').click();

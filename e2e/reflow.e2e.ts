@@ -8,6 +8,7 @@ import { tapAndType } from './support/input';
 import { openMineTab, row } from './support/mine';
 import { cards, waitForListToSettle } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
+import { picturesPainted } from './support/waits';
 
 /** The element shows all of its text: nothing clipped inside it, and it lies within the window's width. */
 async function expectWhole(target: Locator, what: string) {
@@ -138,7 +139,7 @@ test.describe('at 200 % zoom', () => {
     await row(page, '店铺相册').click();
     await page.getByRole('button', { name: '相册图片 1' }).click();
     await expect(page.getByTestId('swiper-indicator').last()).toBeVisible();
-    await page.waitForTimeout(600);
+    await picturesPainted(page);
     await shot('album manager');
     for (const el of [page.getByTestId('swiper-indicator').last(), page.getByTestId('album-delete').last().getByText('删除')]) {
       await expectWhole(el, 'a text of the album manager');

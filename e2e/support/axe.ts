@@ -111,6 +111,7 @@ export class AxeAudit {
 
   /** Audits what is on screen now under `name` (settles animations first). */
   async check(name: string) {
+    // The app's slides and fades run in JS (no CSS animation to wait for): they end within 350 ms.
     await this.page.waitForTimeout(350);
     this.screens.push(name);
     for (const t of await smallTargets(this.page)) this.small.push({ screen: name, ...t });

@@ -26,7 +26,7 @@ export async function waitForListToSettle(page: Page, timeout = 15_000) {
   let last = await order();
   let since = Date.now();
   while (Date.now() < until) {
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(100); // a poll step of the 700 ms stillness asked for above
     const now = await order();
     if (now !== last) {
       last = now;

@@ -62,7 +62,7 @@ export class SandboxApi {
       const code = await this.smsCode(phone);
       if (code && code !== previous) return code;
       if (Date.now() > until) throw new Error(`no SMS code for ${phone} within ${timeoutMs} ms`);
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 200)); // the pause between two looks
     }
   }
 

@@ -41,6 +41,7 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The pause between two looks of a poll (a process gone, a server up): never a wait on its own. */
 function sleep(ms: number) {
   return new Promise((r) => setTimeout(r, ms));
 }
