@@ -10,6 +10,7 @@ import { Colors } from '../ui/colors';
 import { DialogCard, Dialogs } from '../ui/dialogs';
 import { Icon } from '../ui/Icon';
 import { Toast } from '../ui/toast';
+import { wrappedTouchArea } from '../ui/touchArea';
 import type { Booking } from './orderLists';
 import { BOOKED, chatActions, chatLabel, formatBookingTime, PENDING, productLine } from './orderStatus';
 
@@ -125,12 +126,26 @@ export function showChatOrderDetails(
         {actions.length > 0 ? (
           <View style={styles.actionRow}>
             {actions.includes('accept') ? (
-              <Pressable accessibilityRole="button" style={[styles.actionBox, styles.acceptBox]} onPress={() => act(2000)}>
-                <Text style={styles.acceptText}>接受预约</Text>
+              <Pressable
+                accessibilityRole="button"
+                style={[styles.actionCell, acceptArea.outer]}
+                hitSlop={acceptArea.hitSlop}
+                onPress={() => act(2000)}
+              >
+                <View style={[styles.actionBox, styles.acceptBox]}>
+                  <Text style={styles.acceptText}>接受预约</Text>
+                </View>
               </Pressable>
             ) : null}
-            <Pressable accessibilityRole="button" style={[styles.actionBox, styles.cancelBox]} onPress={() => act(4002)}>
-              <Text style={styles.cancelText}>取消订单</Text>
+            <Pressable
+              accessibilityRole="button"
+              style={[styles.actionCell, actionArea.outer]}
+              hitSlop={actionArea.hitSlop}
+              onPress={() => act(4002)}
+            >
+              <View style={[styles.actionBox, styles.cancelBox]}>
+                <Text style={styles.cancelText}>取消订单</Text>
+              </View>
             </Pressable>
           </View>
         ) : null}
@@ -146,6 +161,10 @@ export function confirmCancel(onConfirm: () => void): () => void {
 export function confirmDelete(onConfirm: () => void): () => void {
   return Dialogs.confirm({ title: '删除订单', question: '是否删除订单？', onConfirm });
 }
+
+// The two actions are drawn 40 high; each takes 44 to a finger.
+const actionArea = wrappedTouchArea(44, 40);
+const acceptArea = wrappedTouchArea(44, 40, { right: 10 });
 
 const styles = StyleSheet.create({
   title: { color: Colors.accent, fontSize: 20, fontWeight: '500', textAlign: 'center', marginBottom: 12 },
@@ -166,8 +185,9 @@ const styles = StyleSheet.create({
   },
   chatPhone: { marginTop: 10 },
   actionRow: { flexDirection: 'row', marginTop: 12 },
-  actionBox: { flex: 1, height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
-  acceptBox: { backgroundColor: Colors.accent, marginRight: 10 },
+  actionCell: { flex: 1 },
+  actionBox: { height: 40, borderRadius: 4, alignItems: 'center', justifyContent: 'center' },
+  acceptBox: { backgroundColor: Colors.accent },
   acceptText: { color: Colors.white, fontSize: 16 },
   cancelBox: { backgroundColor: Colors.tileGrey },
   cancelText: { color: Colors.black, fontSize: 16 },

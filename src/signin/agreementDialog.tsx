@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   body: { marginTop: 14 },
   rich: { fontSize: 13, color: Colors.disabledGrey, textAlign: 'left', lineHeight: 20 },
   // In the browser an inline run takes padding without moving the lines: a finger-sized target.
-  link: Platform.OS === 'web' ? { color: Colors.blue, paddingVertical: 14 } : { color: Colors.blue },
+  link: Platform.OS === 'web' ? { color: Colors.blue, paddingVertical: 15 } : { color: Colors.blue },
   buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 18 },
   button: { paddingHorizontal: 16, paddingVertical: 6 },
   refuse: { fontSize: 15, color: Colors.text },

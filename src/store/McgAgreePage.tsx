@@ -8,7 +8,7 @@ import { goBack, push, type ScreenProps } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
-import { touchArea } from '../ui/touchArea';
+import { touchArea, wrappedTouchArea } from '../ui/touchArea';
 import { keyboardScrollable } from '../ui/keyboardScroll';
 import { EmbeddedPage } from './EmbeddedPage';
 import { OnboardingFlags, upMchConfig, useStepAction } from './onboarding';
@@ -68,13 +68,16 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
             </Pressable>
             <View style={{ height: 20 }} />
             <Pressable
-              style={[styles.button, { backgroundColor: isAgreed ? Colors.accent : Colors.disabledGrey }]}
+              style={confirmArea.outer}
+              hitSlop={confirmArea.hitSlop}
               onPress={confirm}
               accessibilityRole="button"
               accessibilityLabel="确认"
               testID="agree-confirm"
             >
-              <Text style={styles.buttonText}>确认</Text>
+              <View style={[styles.button, { backgroundColor: isAgreed ? Colors.accent : Colors.disabledGrey }]}>
+                <Text style={styles.buttonText}>确认</Text>
+              </View>
             </Pressable>
           </View>
         ) : null}
@@ -85,6 +88,7 @@ export function McgAgreePage({ route, navigation }: ScreenProps<'McgAgreePage'>)
 
 // The tick's row is drawn 34 high; it takes 44 to a finger.
 const tickArea = touchArea(44, 34, {}, { x: 16, y: 4 });
+const confirmArea = wrappedTouchArea(120, 40);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },

@@ -13,6 +13,7 @@ import { Colors } from '../ui/colors';
 import { TimePicker } from '../ui/TimePicker';
 import { NETWORK_POOR, Toast } from '../ui/toast';
 import { TopBar } from '../ui/TopBar';
+import { wrappedTouchArea } from '../ui/touchArea';
 import { useLoad } from '../ui/useLoad';
 import { minutesOfDay, readHours, writeHours } from './hoursText';
 import { OnboardingFlags, upMchConfig, useBackUpdate, useStepAction, useStepGuard } from './onboarding';
@@ -205,17 +206,23 @@ function TimeBox({ label, time, onPress, testID }: { label: string; time: TimeOf
   const text = writeHours(time);
   return (
     <Pressable
-      style={styles.box}
+      style={boxArea.outer}
+      hitSlop={boxArea.hitSlop}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={`${label} ${text}`}
       accessibilityHint={`选择${label}时间`}
       testID={testID}
     >
-      <Text style={styles.time}>{text}</Text>
+      <View style={styles.box}>
+        <Text style={styles.time}>{text}</Text>
+      </View>
     </Pressable>
   );
 }
+
+// A time box is drawn about 38 high; it takes 44 to a finger.
+const boxArea = wrappedTouchArea(120, 38);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },

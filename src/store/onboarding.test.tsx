@@ -27,7 +27,10 @@ setupScreenTest();
 
 const sentFlags = () => backend.calls('/mch/upMchConfig').map((c) => c.body);
 const stored = async () => JsonConvert.fromJson('User', await SharedPref.read(USER_KEY)).mchConfig;
-const bg = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style as ViewStyle).backgroundColor;
+const fill = (el: ReactTestInstance) => StyleSheet.flatten(el.props.style as ViewStyle)?.backgroundColor;
+/** The colour a control is drawn in: its own, or that of the box it wraps to grow its touch area. */
+const bg = (el: ReactTestInstance) =>
+  fill(el) ?? el.findAll((n) => typeof n.type === 'string' && fill(n) !== undefined).map(fill)[0];
 
 /** Opens a screen on top of a host screen, as the chain or the hub does. */
 async function pushed<R extends keyof RootStackParamList>(route: R, params: RootStackParamList[R]) {

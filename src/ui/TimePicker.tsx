@@ -15,6 +15,7 @@ import {
 import { formatTimeOfDay, type TimeOfDay } from '../platform/dateFormat';
 import { BottomSheet } from './BottomSheet';
 import { Colors } from './colors';
+import { MIN_TOUCH, touchArea } from './touchArea';
 
 export type { TimeOfDay } from '../platform/dateFormat';
 
@@ -162,7 +163,8 @@ function Wheel({
             testID={`${testID}-${i}`}
             accessibilityRole="button"
             accessibilityState={{ selected: i === selected }}
-            style={styles.row}
+            style={[styles.row, rowArea.style]}
+            hitSlop={rowArea.hitSlop}
             onPress={() => {
               onSelect(i);
               snapTo(i, true);
@@ -210,6 +212,11 @@ export const TimePicker = {
     );
   },
 };
+
+// Rows are drawn 40 apart; each takes 44 to a finger, overlapping its neighbours by 2, so the
+// pitch (and the snapping) stays 40. On the web the row's own height has to grow with the padding.
+const rowSlop = touchArea(90, ROW);
+const rowArea = { hitSlop: rowSlop.hitSlop, style: rowSlop.style && { ...rowSlop.style, height: MIN_TOUCH } };
 
 const styles = StyleSheet.create({
   header: {
