@@ -127,14 +127,21 @@ export function TextButton({
   testID?: string;
 }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} style={[styles.textButton, textButtonWebArea]} testID={testID}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      hitSlop={textButtonSlop}
+      style={[styles.textButton, textButtonWebArea]}
+      testID={testID}
+    >
       <Text style={[styles.textButtonText, { color }]}>{text}</Text>
     </Pressable>
   );
 }
 
-// Drawn 33 high (two characters and more are wider than 44); phones' hitSlop makes it 45 to a finger.
-const textButtonWebArea = touchArea(44, 33, {}, { x: 12, y: 6 }).style;
+// Drawn about 28 high (two characters and more are wider than 44); grown to 44 for a finger.
+const textButtonWebArea = touchArea(44, 28, {}, { x: 12, y: 6 }).style;
+const textButtonSlop = { left: 6, right: 6, top: 8, bottom: 8 };
 
 export function DialogHost() {
   const list = store.useEntries();
