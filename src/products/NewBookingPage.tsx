@@ -29,6 +29,7 @@ import { NETWORK_POOR, Toast } from '../ui/toast';
 import { NetImage } from '../ui/NetImage';
 import { useBusyFlag } from '../ui/tapGuard';
 import { TopBar } from '../ui/TopBar';
+import { wrappedTouchArea } from '../ui/touchArea';
 import {
   checkSave,
   durationSubmitted,
@@ -285,13 +286,24 @@ function PictureGrid({ pictures, onPick }: { pictures: AllMchImgResult[]; onPick
 function DeleteButton({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.deleteWrap}>
-      <Pressable accessibilityRole="button" onPress={onPress} style={styles.deleteButton} testID="delete-product">
-        <Text style={styles.deleteText}>删除</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onPress}
+        style={deleteArea.outer}
+        hitSlop={deleteArea.hitSlop}
+        testID="delete-product"
+      >
+        <View style={styles.deleteButton}>
+          <Text style={styles.deleteText}>删除</Text>
+        </View>
       </Pressable>
       {Gaps.vGap20}
     </View>
   );
 }
+
+// "删除" is drawn 200 × 40; it takes 44 high to a finger.
+const deleteArea = wrappedTouchArea(200, 40);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },

@@ -15,6 +15,7 @@ import { Icon } from '../ui/Icon';
 import { Divider } from '../ui/Row';
 import { SwitchControl } from '../ui/SwitchControl';
 import { TopBar } from '../ui/TopBar';
+import { touchArea } from '../ui/touchArea';
 import { buildButtonRow } from './MinePage';
 
 /**
@@ -55,7 +56,7 @@ function showSignOutDialog() {
 
 function DialogButton({ text, onPress }: { text: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} style={styles.button}>
+    <Pressable accessibilityRole="button" onPress={onPress} hitSlop={6} style={[styles.button, dialogButtonWebArea]}>
       <Text style={styles.buttonText}>{text}</Text>
     </Pressable>
   );
@@ -124,6 +125,9 @@ function NewWorkRow() {
     </View>
   );
 }
+
+// Drawn 40 high with its padding; phones' hitSlop already makes it 52, the browser needs padding.
+const dialogButtonWebArea = touchArea(48, 40, {}, { x: 8, y: 8 }).style;
 
 const styles = StyleSheet.create({
   alertRow: {

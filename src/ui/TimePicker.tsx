@@ -70,13 +70,13 @@ export function TimePickerView({
   return (
     <View testID="time-picker">
       <View style={styles.header}>
-        <Pressable accessibilityRole="button" onPress={onCancel} hitSlop={8} style={styles.headerButton}>
+        <Pressable accessibilityRole="button" onPress={onCancel} hitSlop={8} style={[styles.headerButton, headerButtonWebArea]}>
           <Text style={styles.cancel}>{cancelText}</Text>
         </Pressable>
         <Text style={styles.current} testID="time-picker-value">
           {formatTimeOfDay(time)}
         </Text>
-        <Pressable accessibilityRole="button" onPress={() => onConfirm(timeRef.current)} hitSlop={8} style={styles.headerButton}>
+        <Pressable accessibilityRole="button" onPress={() => onConfirm(timeRef.current)} hitSlop={8} style={[styles.headerButton, headerButtonWebArea]}>
           <Text style={styles.confirm}>{confirmText}</Text>
         </Pressable>
       </View>
@@ -216,6 +216,8 @@ export const TimePicker = {
 // Rows are drawn 40 apart; each takes 44 to a finger, overlapping its neighbours by 2, so the
 // pitch (and the snapping) stays 40. On the web the row's own height has to grow with the padding.
 const rowSlop = touchArea(90, ROW);
+// "取消" and "确定" are drawn 40 high with their padding; phones' hitSlop already makes them 56.
+const headerButtonWebArea = touchArea(56, 40, {}, { x: 12, y: 8 }).style;
 const rowArea = { hitSlop: rowSlop.hitSlop, style: rowSlop.style && { ...rowSlop.style, height: MIN_TOUCH } };
 
 const styles = StyleSheet.create({
