@@ -260,14 +260,12 @@ const styles = StyleSheet.create({
   label: { fontSize: 16 },
   lock: { marginLeft: 2, marginRight: 3 },
   dialogTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', color: Colors.black },
-  // Drawn as an underline: 9 points of the gap above go into the field, so a finger gets 44.
   input: {
-    marginTop: 7,
+    marginTop: 16,
     borderBottomWidth: 1,
     borderBottomColor: Colors.blue,
     fontSize: 16,
-    paddingTop: 17,
-    paddingBottom: 8,
+    paddingVertical: 8,
     color: Colors.black,
   },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
