@@ -4,19 +4,13 @@ import { useSyncExternalStore } from 'react';
 
 import { debugLog } from '../platform/debugLog';
 import { getKeyValueStore } from '../platform/keyValueStore';
+import { changeSignal } from '../ui/changeSignal';
 
 const KEY = 'newWork.enabled';
 
 let enabled = true;
 let loaded: Promise<void> | undefined;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-};
+const { emit, subscribe } = changeSignal();
 
 export const NewWorkSettings = {
   /** Reads the saved switch once; later calls share that read. */

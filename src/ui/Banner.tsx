@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from './colors';
 import { Icon, type IconName } from './Icon';
+import { changeSignal } from './changeSignal';
 
 export const BANNER_MS = 5000;
 
@@ -23,14 +24,7 @@ export interface BannerContent {
 let current: (BannerContent & { id: number }) | undefined;
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((l) => l());
-const subscribe = (l: () => void) => {
-  listeners.add(l);
-  return () => {
-    listeners.delete(l);
-  };
-};
+const { emit, subscribe } = changeSignal();
 
 export const Banner = {
   /** Shows (or replaces) the banner; the 5 seconds start again. */

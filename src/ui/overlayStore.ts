@@ -1,20 +1,13 @@
 // The open overlays of one kind (dialogs, bottom sheets), newest last, for the
 // host that draws them.
 import { useSyncExternalStore } from 'react';
+import { changeSignal } from './changeSignal';
 
 export function createOverlayStore<T extends object>() {
   type Entry = T & { id: number };
   let entries: Entry[] = [];
   let nextId = 1;
-  const listeners = new Set<() => void>();
-
-  const emit = () => listeners.forEach((l) => l());
-  const subscribe = (l: () => void) => {
-    listeners.add(l);
-    return () => {
-      listeners.delete(l);
-    };
-  };
+  const { emit, subscribe } = changeSignal();
   const snapshot = () => entries;
 
   return {
