@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 
 export interface StartupRun {
   /** first-contentful-paint: the splash picture of the app, the blank app's first text. */
@@ -179,8 +179,9 @@ export async function measureStartup(
       pictureBytes: picture ? sizeOf(webRoot, picture).raw : 0,
     };
     if (typing) {
-      // First launch: the agreement dialog is up; a finger accepts it, which puts the caret in the field.
-      await page.getByText('接受', { exact: true }).tap();
+      // First launch: the agreement dialog is up; a finger accepts it, then taps the field.
+      await tapPastGate(page, page.getByText('接受', { exact: true }));
+      await tapPastGate(page, page.getByTestId('phone-input'));
       const first = await typeNumber(page, seen.readyAt);
       // A second visit in the same browser: no dialog; the finger taps the field.
       const again = await context.newPage();
@@ -191,7 +192,7 @@ export async function measureStartup(
       const field = again.getByTestId('phone-input');
       await field.waitFor({ state: 'visible', timeout: 60_000 });
       const shownAt = await again.evaluate(() => performance.now());
-      await field.tap();
+      await tapPastGate(again, field);
       typing(first, await typeNumber(again, shownAt));
     }
     return run;
@@ -200,9 +201,24 @@ export async function measureStartup(
   }
 }
 
+const fieldFocused = () => (document.activeElement as HTMLElement | null)?.dataset?.testid === 'phone-input';
+
+/**
+ * What has just appeared ignores taps for its first moments (the app's tap gate), so a finger
+ * that taps too early taps again: until the field holds the focus or the control is gone.
+ */
+async function tapPastGate(page: Page, control: Locator): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if (await page.evaluate(fieldFocused)) return;
+    if (!(await control.isVisible())) return;
+    await control.tap();
+    await page.waitForFunction(fieldFocused, undefined, { timeout: 250, polling: 'raf' }).catch(() => undefined);
+  }
+}
+
 /** Waits for the sign-in field to hold the focus, then types the number a key every TYPE_GAP_MS. */
 async function typeNumber(page: Page, signInShownAt: number): Promise<TypingRun> {
-  await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset?.testid === 'phone-input', undefined, {
+  await page.waitForFunction(fieldFocused, undefined, {
     timeout: 30_000,
     polling: 'raf',
   });
