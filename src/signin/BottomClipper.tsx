@@ -1,14 +1,23 @@
 // The sign-in header: an orange area whose lower edge bulges downward. The
 // curve overshoots both sides by 50 points so its ends leave the screen and only
 // the bulge shows.
-import React, { useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+//
+// The curve is drawn in a box 50 points wider than the area on each side and
+// stretched to it (viewBox without aspect ratio), so it needs no measure of the
+// area: a measure's layout after the first frame was a long task on the web,
+// right when sign-in shows. Stretching sideways keeps a quadratic curve exact.
+import React from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PathGraphic } from '../ui/PathGraphic';
 
-/** The clip outline for a w × h area, x to the right and y downward from the top-left corner. */
-export function bottomClipPath(w: number, h: number): string {
-  return `M0 0 L-50 ${h - 120} Q${w / 2} ${h} ${w + 50} ${h - 120} L${w} 0 Z`;
+const OVERSHOOT = 50;
+/** Width of the drawing's own coordinates: the area's width plus both overshoots. */
+const SPAN = 100;
+
+/** The fill, in a SPAN × h box whose left edge is OVERSHOOT points left of the area. */
+export function bottomClipPath(h: number): string {
+  return `M0 0 L0 ${h - 120} Q${SPAN / 2} ${h} ${SPAN} ${h - 120} L${SPAN} 0 Z`;
 }
 
 export function BottomClipper({
@@ -22,17 +31,19 @@ export function BottomClipper({
   style?: StyleProp<ViewStyle>;
   children?: React.ReactNode;
 }) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState<number | undefined>(undefined);
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    const w = Math.round(e.nativeEvent.layout.width);
-    setWidth((old) => (old === w ? old : w));
-  }, []);
-  const w = width ?? window.width;
-  const d = useMemo(() => bottomClipPath(w, height), [w, height]);
   return (
-    <View style={[{ height }, styles.area, style]} onLayout={onLayout}>
-      <PathGraphic width={w} height={height} d={d} fill={color} style={StyleSheet.absoluteFill} testID="bottom-clipper" />
+    <View style={[{ height }, styles.area, style]}>
+      <View style={[styles.curve, { height }]} pointerEvents="none">
+        <PathGraphic
+          width="100%"
+          height={height}
+          viewBox={`0 0 ${SPAN} ${height}`}
+          preserveAspectRatio="none"
+          d={bottomClipPath(height)}
+          fill={color}
+          testID="bottom-clipper"
+        />
+      </View>
       {children}
     </View>
   );
@@ -40,4 +51,5 @@ export function BottomClipper({
 
 const styles = StyleSheet.create({
   area: { width: '100%', overflow: 'hidden' },
+  curve: { position: 'absolute', top: 0, left: -OVERSHOOT, right: -OVERSHOOT },
 });

@@ -6,9 +6,12 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 export interface PathGraphicProps {
-  width: number;
+  /** Points, or a share of the parent's width. */
+  width: number | `${number}%`;
   height: number;
   viewBox?: string;
+  /** 'none' stretches the viewBox to the box (the default keeps its shape). */
+  preserveAspectRatio?: 'none';
   d: string;
   fill: string;
   style?: StyleProp<ViewStyle>;
@@ -16,12 +19,13 @@ export interface PathGraphicProps {
 }
 
 /** Decoration only: hidden from screen readers and from touches. */
-export function PathGraphic({ width, height, viewBox, d, fill, style, testID }: PathGraphicProps) {
+export function PathGraphic({ width, height, viewBox, preserveAspectRatio, d, fill, style, testID }: PathGraphicProps) {
   return (
     <Svg
       width={width}
       height={height}
       viewBox={viewBox}
+      preserveAspectRatio={preserveAspectRatio}
       style={style}
       testID={testID}
       accessible={false}

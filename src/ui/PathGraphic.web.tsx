@@ -5,10 +5,17 @@ import { View } from 'react-native';
 
 import type { PathGraphicProps } from './PathGraphic';
 
-export function PathGraphic({ width, height, viewBox, d, fill, style, testID }: PathGraphicProps) {
+export function PathGraphic({ width, height, viewBox, preserveAspectRatio, d, fill, style, testID }: PathGraphicProps) {
   return (
     <View style={[{ width, height }, style]} testID={testID} pointerEvents="none" aria-hidden>
-      <svg width={width} height={height} viewBox={viewBox} focusable="false" style={{ display: 'block' }}>
+      <svg
+        width={width}
+        height={height}
+        viewBox={viewBox}
+        preserveAspectRatio={preserveAspectRatio}
+        focusable="false"
+        style={{ display: 'block' }}
+      >
         <path d={d} fill={fill} />
       </svg>
     </View>
