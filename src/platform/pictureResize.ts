@@ -1,8 +1,8 @@
 // Pictures are made smaller before they are sent: a 12-megapixel photo goes
 // out with its long edge at 1,600 px as a JPEG of quality 0.8 in a chat, and
 // at most 2,048 px at quality 0.85 into the store album, where pictures that
-// already fit go up untouched.
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+// already fit go up untouched. The picture library loads with the first
+// picture: in the browser it is a part of its own, not fetched at start.
 import { Platform } from 'react-native';
 
 import { debugLog } from './debugLog';
@@ -46,9 +46,12 @@ function base64ToBlob(base64: string, type: string): Blob {
   return new Blob([out], { type });
 }
 
+const manipulator = () => import('expo-image-manipulator');
+
 const deviceResizer: PictureResizer = {
   async forSending(uri) {
     try {
+      const { ImageManipulator, SaveFormat } = await manipulator();
       const original = await ImageManipulator.manipulate(uri).renderAsync();
       const size = fitLongEdge(original.width, original.height);
       const ref = size ? await ImageManipulator.manipulate(original).resize(size).renderAsync() : original;
@@ -69,6 +72,7 @@ const deviceResizer: PictureResizer = {
 
   async forUpload(uri) {
     try {
+      const { ImageManipulator, SaveFormat } = await manipulator();
       const original = await ImageManipulator.manipulate(uri).renderAsync();
       const size = fitLongEdge(original.width, original.height, UPLOAD_MAX_EDGE);
       if (!size) return { uri, resized: false };

@@ -1,6 +1,7 @@
 // The device's temporary directory and file existence checks (chat media are
 // downloaded there). The web build has no file system: no directory, nothing exists.
-import { File, Paths } from 'expo-file-system';
+// The file system library loads on the first use: never in the browser, and its
+// part of the web bundle is not fetched at start.
 import { Platform } from 'react-native';
 
 import { debugLog } from './debugLog';
@@ -29,9 +30,12 @@ function toUri(path: string): string {
   return path.startsWith('/') ? `file://${encodeURI(path)}` : path;
 }
 
+const fileSystem = () => import('expo-file-system');
+
 const deviceTempFiles: TempFiles = {
   async temporaryDirectory() {
     try {
+      const { Paths } = await fileSystem();
       return toPath(Paths.cache.uri);
     } catch (e) {
       debugLog('no temporary directory', e);
@@ -41,12 +45,14 @@ const deviceTempFiles: TempFiles = {
   async fileExists(path) {
     if (typeof path !== 'string' || path === '') return false;
     try {
+      const { File } = await fileSystem();
       return new File(toUri(path)).exists;
     } catch {
       return false;
     }
   },
   async downloadFile(url, path) {
+    const { File } = await fileSystem();
     const target = new File(toUri(path));
     if (target.exists) target.delete();
     await File.downloadFileAsync(url, target);

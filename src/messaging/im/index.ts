@@ -1,5 +1,6 @@
 // The app's one IM client, chosen by the IM application ID setting.
 import { settings } from '../../platform/settings';
+import { getTempFiles } from '../../platform/tempFiles';
 import type { ImClient } from './ImClient';
 import { createImClient } from './createImClient';
 
@@ -11,8 +12,8 @@ let instance: ImClient | undefined;
 export function getImClient(): ImClient {
   if (!instance) {
     instance = createImClient(settings.imAppId, settings.imHubUrl, {
-      // The file facility loads with the first download, not with the app.
-      downloadFile: (url, path) => import('../../platform/tempFiles').then((m) => m.getTempFiles().downloadFile(url, path)),
+      // The file system itself loads with the first download, not with the app (tempFiles.ts).
+      downloadFile: (url, path) => getTempFiles().downloadFile(url, path),
     });
   }
   return instance;
