@@ -62,9 +62,13 @@ function exportArgs(outDir: string, dev: boolean): string[] {
   return dev ? [...args, '--dev', '--no-minify'] : args;
 }
 
+// A production export leaves out what no import uses (Metro's graph optimisation and
+// tree shaking, still flagged unstable in SDK 56): about 12 KB less brotli before sign-in.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Which kind of export made a folder; a folder made with other flags is stale. */
 function flavour(dev: boolean): string {
-  return exportArgs('', dev).slice(6).join(' ') || 'production';
+  return exportArgs('', dev).slice(6).join(' ') || 'production, tree-shaken';
 }
 
 /**
@@ -90,11 +94,11 @@ export function isWebBuildFresh(dev = false): boolean {
   return started !== undefined && newestInputTime() < started;
 }
 
-function run(cmd: string, args: string[], log?: (line: string) => void): Promise<void> {
+function run(cmd: string, args: string[], log?: (line: string) => void, env: Record<string, string> = {}): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, {
       cwd: root,
-      env: { ...process.env, CI: process.env.CI ?? '1', EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0' },
+      env: { ...process.env, CI: process.env.CI ?? '1', EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let tail = '';
@@ -222,7 +226,7 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<str
     fs.rmSync(scratch, { recursive: true, force: true });
     log?.(`exporting the web app (expo export --platform web${dev ? ' --dev' : ''})…`);
     try {
-      await run('npx', exportArgs(scratch, dev), log);
+      await run('npx', exportArgs(scratch, dev), log, dev ? {} : TREE_SHAKING);
       if (!fs.existsSync(path.join(scratch, 'index.html'))) {
         throw new Error('expo export finished without writing index.html');
       }
