@@ -24,23 +24,28 @@ jest.mock('react-native-webview', () => {
 // Screens whose code loads after the start render at once in tests, and each
 // test file loads only the screens it opens: the later screens' module gives
 // each export on first use, and a later screen renders it without waiting.
-jest.mock('../shell/laterScreens', () => {
+// (The same for the store's screens, storeScreens.ts.)
+function mockScreensOnUse(file: string): object {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
-  const file = require.resolve('../shell/laterScreens');
   const screens = { __esModule: true };
   for (const line of fs.readFileSync(file, 'utf8').split('\n').filter((l) => l.startsWith('export'))) {
     const [, name, from] = /^export \{ (\w+) \} from '([^']+)';$/.exec(line) ?? [];
-    if (!name) throw new Error(`laterScreens.ts: write each screen as export { Name } from '…'; (${line})`);
+    if (!name) throw new Error(`${path.basename(file)}: write each screen as export { Name } from '…'; (${line})`);
     const target = path.resolve(path.dirname(file), from);
     Object.defineProperty(screens, name, { enumerable: true, get: () => require(target)[name] });
   }
   return screens;
-});
+}
+jest.mock('../shell/laterScreens', () => mockScreensOnUse(require.resolve('../shell/laterScreens')));
+jest.mock('../shell/storeScreens', () => mockScreensOnUse(require.resolve('../shell/storeScreens')));
 jest.mock('../shell/lazyScreen', () => {
   const React = require('react') as typeof import('react');
   const actual = jest.requireActual('../shell/lazyScreen') as typeof import('../shell/lazyScreen');
-  const later = require('../shell/laterScreens') as Record<string, React.ComponentType<any>>;
+  const later = {
+    ...(require('../shell/laterScreens') as Record<string, React.ComponentType<any>>),
+    ...(require('../shell/storeScreens') as Record<string, React.ComponentType<any>>),
+  };
   return {
     __esModule: true,
     ...actual,
