@@ -45,9 +45,18 @@ function inertOutside(node: HTMLElement): () => void {
 
 export function holdFocusIn(node: unknown): () => void {
   if (!(node instanceof HTMLElement)) return () => undefined;
-  const undoInert = inertOutside(node);
-  // A field with autoFocus (or a control inside) may already have it.
-  if (!node.contains(document.activeElement)) firstTarget(node)?.focus();
+  // Once the layer's first frame is drawn: making the rest inert and finding its
+  // first control read the layout, which in the task that mounted the layer made
+  // the browser lay the page out there and then (a long task on a slow phone).
+  let undoInert: (() => void) | undefined;
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    settle = setTimeout(() => {
+      undoInert = inertOutside(node);
+      // A field with autoFocus (or a control inside) may already have it.
+      if (!node.contains(document.activeElement)) firstTarget(node)?.focus();
+    }, 0);
+  });
   const onKey = (e: KeyboardEvent) => {
     if (e.key !== 'Tab') return;
     const all = focusables(node);
@@ -62,8 +71,10 @@ export function holdFocusIn(node: unknown): () => void {
   };
   document.addEventListener('keydown', onKey, true);
   return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(settle);
     document.removeEventListener('keydown', onKey, true);
-    undoInert();
+    undoInert?.();
   };
 }
 

@@ -8,6 +8,7 @@ import { getImClient } from '../messaging/im';
 import { imErrorText } from '../messaging/im/imErrorText';
 import { debugLog } from '../platform/debugLog';
 import { releaseSplash, splashPicture, splashShownMs, whenSplashShown } from '../platform/splashScreen';
+import { warmUpText } from '../platform/textWarmUp';
 import { entryDestination } from './entryGate';
 import { loadLaterScreens } from '../session/laterScreensLoader';
 import { prefetchFirstPendingPage } from '../orders/firstPagePrefetch';
@@ -92,12 +93,18 @@ export function SplashPage() {
     // while the splash waits with an idle main thread: later, on the sign-in
     // screen, that work would freeze the field the merchant is typing into.
     whenSplashShown(loadLaterScreens);
+    // So is the browser's first layout of Chinese text (its font loads then).
+    let coolDown: (() => void) | undefined;
+    whenSplashShown(() => {
+      if (alive) coolDown = warmUpText();
+    });
     void _getLoginMsg(state.current, isAlive);
     // On the web the page's own splash has been showing since the page started loading.
     const countDown = setTimeout(() => goToHomePage(state.current, isAlive), Math.max(0, SPLASH_MS - splashShownMs()));
     return () => {
       alive = false;
       clearTimeout(countDown);
+      coolDown?.();
       releaseSplash();
     };
   }, []);
