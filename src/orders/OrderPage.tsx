@@ -149,13 +149,22 @@ export function OrderPage({ user }: { user?: User }) {
 
   const { _startTimer, _cancelTimer } = useOrderTimer(board.onTick, () => clock.reset(Date.now()));
 
+  // The first load starts as the page is committed, not after it is painted: when
+  // the splash already has the answer, the cards are drawn with the page's
+  // first frame instead of the frame after an empty list.
+  const loaded = useRef(false);
+  useLayoutEffect(() => {
+    if (loaded.current) return;
+    loaded.current = true;
+    if (userRef.current) void lists.reload(1000);
+  }, [lists]);
+
   const started = useRef(false);
   useEffect(() => {
     if (!started.current) {
       started.current = true;
       // Nothing on the page shows the installed version: no state, no extra render.
       void _getAppInfo().then(_checkAppUpgrade);
-      if (userRef.current) void lists.reload(1000);
     }
     _startTimer();
     return _cancelTimer;
