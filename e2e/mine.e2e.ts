@@ -43,7 +43,10 @@ test('store status: pausing asks first, then the sandbox offers no arrival slots
   });
 
   await test.step('reopen without a confirmation', async () => {
-    await statusSwitch(page).click();
+    // A finger-sized area: a tap in its corner, outside the drawn 40 × 20 switch, flips it too.
+    const area = (await statusSwitch(page).boundingBox())!;
+    expect([area.width, area.height]).toEqual([44, 44]);
+    await statusSwitch(page).tap({ position: { x: 1, y: 2 } });
     await expect(page.getByText('当前营业中', { exact: true })).toBeVisible();
     await expect(page.getByText('确定暂停营业？', { exact: true })).toHaveCount(0);
     await expect(statusSwitch(page)).toBeChecked();
