@@ -147,15 +147,7 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
         }}
         testID="login-page"
       >
-        <BottomClipper height={280} color={Colors.accent}>
-          <View style={[styles.headerTexts, { paddingTop: insets.top + 56 }]}>
-            <Text style={styles.welcome}>欢迎使用岚朵商家版</Text>
-            <Text style={styles.pleaseSignIn}>请登录</Text>
-          </View>
-        </BottomClipper>
-        <View style={styles.badge}>
-          <Icon name="person" size={56} color={Colors.white} />
-        </View>
+        <Header top={insets.top} />
         <View style={styles.step}>
           {s.isPhoneStep ? (
             <PhoneStep flow={flow} phoneInput={phoneInput} onFocus={onPhoneFocus} />
@@ -167,6 +159,23 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
     </ScrollView>
   );
 }
+
+/** The orange header and the badge: drawn once, not again on every key typed below them. */
+const Header = React.memo(function Header({ top }: { top: number }) {
+  return (
+    <>
+      <BottomClipper height={280} color={Colors.accent}>
+        <View style={[styles.headerTexts, { paddingTop: top + 56 }]}>
+          <Text style={styles.welcome}>欢迎使用岚朵商家版</Text>
+          <Text style={styles.pleaseSignIn}>请登录</Text>
+        </View>
+      </BottomClipper>
+      <View style={styles.badge}>
+        <Icon name="person" size={56} color={Colors.white} />
+      </View>
+    </>
+  );
+});
 
 interface PhoneStepProps {
   flow: LoginFlow;
