@@ -20,6 +20,8 @@ export interface TabFigures {
   plain: number[];
   /** The same windows split into scripting, style, layout and paint. */
   plainParts: MainThreadTime[];
+  /** Whether each of those windows held a major garbage collection (its pause is in the figure). */
+  plainMajorGc: boolean[];
   /** Main-thread ms of the windows in which a list request went out. */
   reload: number[];
   /** DOM changes in the list (besides countdown texts) per window. */
@@ -130,6 +132,7 @@ async function measureTicks(
   const figures = {
     plain: [] as number[],
     plainParts: [] as MainThreadTime[],
+    plainMajorGc: [] as boolean[],
     reload: [] as number[],
     domChanges: [] as number[],
     reloadRequests: [] as number[],
@@ -146,6 +149,7 @@ async function measureTicks(
     windows.push([from, to]);
   }
   const sent = requestsIn(events, windows);
+  const majorGc = events.filter((e) => e.pid === pid && e.tid === tid && e.name === 'MajorGC').map((e) => e.ts);
   windows.forEach(([from, to], i) => {
     const t = mainThreadBetween(events, pid, tid, from, to, true);
     figures.domChanges.push(counts[i + 1] - counts[i]);
@@ -155,6 +159,7 @@ async function measureTicks(
     } else {
       figures.plain.push(t.total);
       figures.plainParts.push(t);
+      figures.plainMajorGc.push(majorGc.some((ts) => ts >= from && ts < to));
     }
   });
   const windowMs = (windows[windows.length - 1][1] - windows[0][0]) / 1000;
@@ -258,9 +263,10 @@ export async function measureOrderList(
             await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
             const m = await measureTicks(page, cdp, requests, ticks);
             await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-            const t = figures.tabs[tab] ?? { plain: [], plainParts: [], reload: [], domChanges: [] };
+            const t = figures.tabs[tab] ?? { plain: [], plainParts: [], plainMajorGc: [], reload: [], domChanges: [] };
             t.plain.push(...m.plain);
             t.plainParts.push(...m.plainParts);
+            t.plainMajorGc.push(...m.plainMajorGc);
             t.reload.push(...m.reload);
             t.domChanges.push(...m.domChanges);
             figures.tabs[tab] = t;
