@@ -20,7 +20,7 @@ export interface TabFigures {
   plain: number[];
   /** The same windows split into scripting, style, layout and paint. */
   plainParts: MainThreadTime[];
-  /** Whether each of those windows held a major garbage collection (its pause is in the figure). */
+  /** Whether each of those windows held a major garbage collection or its sweeping (counted in the figure). */
   plainMajorGc: boolean[];
   /** Main-thread ms of the windows in which a list request went out. */
   reload: number[];
@@ -149,7 +149,10 @@ async function measureTicks(
     windows.push([from, to]);
   }
   const sent = requestsIn(events, windows);
-  const majorGc = events.filter((e) => e.pid === pid && e.tid === tid && e.name === 'MajorGC').map((e) => e.ts);
+  // A major GC's pause, or the sweeping of Blink's heap that follows it.
+  const majorGc = events
+    .filter((e) => e.pid === pid && e.tid === tid && (e.name === 'MajorGC' || e.name === 'CppGC.IncrementalSweep'))
+    .map((e) => e.ts);
   windows.forEach(([from, to], i) => {
     const t = mainThreadBetween(events, pid, tid, from, to, true);
     figures.domChanges.push(counts[i + 1] - counts[i]);

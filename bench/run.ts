@@ -213,7 +213,7 @@ function startupRows(app: StartupRun[], blank: StartupRun[], typing: { first: Ty
   return rows;
 }
 
-/** How many plain ticks held a major garbage collection, and the worst of the others. */
+/** How many plain ticks held a major garbage collection (or its sweeping), and the worst of the others. */
 function majorGcNote(plain: number[], majorGc: boolean[]): string {
   const count = majorGc.filter(Boolean).length;
   if (count === 0) return 'no major GC';

@@ -35,6 +35,8 @@ const CATEGORIES = [
   'toplevel',
   'v8.execute',
   'blink.user_timing',
+  // Blink's heap: its sweeping after a major GC runs in tasks of its own.
+  'cppgc',
 ];
 
 const KIND: Record<string, keyof Omit<MainThreadTime, 'total'>> = {
@@ -54,6 +56,7 @@ const KIND: Record<string, keyof Omit<MainThreadTime, 'total'>> = {
   MinorGC: 'scripting',
   MajorGC: 'scripting',
   'BlinkGC.AtomicPhase': 'scripting',
+  'CppGC.IncrementalSweep': 'scripting',
   UpdateLayoutTree: 'style',
   RecalculateStyles: 'style',
   Layout: 'layout',
