@@ -466,6 +466,22 @@ describe('OrderPage: actions', () => {
     expect(backend.calls(LIST)).toHaveLength(1);
   });
 
+  it('an accept whose answer is lost reads the list back, so the card shows what the platform did', async () => {
+    const pending = booking();
+    let accepted = false;
+    await open({
+      [LIST]: (call) => listsBy({ '1000': accepted ? [] : [pending] })(call),
+      '/order/updateOrderStatus': () => {
+        accepted = true;
+        return Promise.reject(new Error('connection reset'));
+      },
+    });
+    fireEvent.press(screen.getByText('接受预约'));
+    await flush();
+    expect(backend.calls(LIST)).toHaveLength(2);
+    expect(screen.queryByTestId(`order-card-open-${pending.orderId}`)).toBeNull();
+  });
+
   it('a second tap while the request is in flight sends nothing; the buttons work again after', async () => {
     const slow = heldAnswer();
     await open({ [LIST]: listsBy({ '1000': [booking()] }), '/order/updateOrderStatus': slow.answer });

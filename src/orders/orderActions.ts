@@ -1,8 +1,10 @@
 // Accept / cancel as both the order list and the chat send them: one request,
 // the reload on success, then the toast. The busy flag stays with each screen.
+// A change whose answer was lost may still have been made: the reload reads
+// the booking back, so its card shows what the platform did, not the old state.
 import { updateOrderStatus } from '../backend/endpoints';
 import type { User } from '../backend/entities';
-import { isDone } from '../backend/request';
+import { isDone, outcomeUnknown } from '../backend/request';
 import { debugLog } from '../platform/debugLog';
 import { Toast } from '../ui/toast';
 
@@ -27,12 +29,17 @@ export async function sendStatusChange(
     if (isDone(answer)) {
       const reloading = reload();
       Toast.show(status === 2000 ? '接受预约成功' : '订单取消成功');
-      // A reload stuck on a slow network must not hold the buttons for its whole time-out.
-      await Promise.race([reloading, new Promise((r) => setTimeout(r, RELOAD_WAIT_MS))]);
+      await waitFor(reloading);
     } else {
       Toast.show('操作失败', { position: 'default' });
     }
   } catch (e) {
     debugLog('updateOrderStatus', e);
+    if (outcomeUnknown(e)) await waitFor(reload());
   }
+}
+
+/** A reload stuck on a slow network must not hold the buttons for its whole time-out. */
+async function waitFor(reloading: unknown): Promise<void> {
+  await Promise.race([Promise.resolve(reloading).catch(() => undefined), new Promise((r) => setTimeout(r, RELOAD_WAIT_MS))]);
 }
