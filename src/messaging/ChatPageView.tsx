@@ -189,7 +189,9 @@ const ChatList = memo(function ChatList({ session, renderItem }: ChatListProps) 
       onEndReachedThreshold={0.5}
       initialNumToRender={15}
       maxToRenderPerBatch={10}
-      windowSize={7}
+      // One screen drawn beyond each edge: every row mounted is laid out and
+      // painted again when a message pushes them all up.
+      windowSize={3}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.listContent}
     />
