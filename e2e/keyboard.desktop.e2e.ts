@@ -124,6 +124,16 @@ test('keyboard: an agreement read, sign-in, a booking accepted, a dialog opened 
     await page.keyboard.press('Enter');
     await tabTo(page.getByRole('button', { name: '设置' }));
     await page.keyboard.press('Enter');
+    const alerts = page.getByRole('switch', { name: '新预约提醒' });
+    await tabTo(alerts);
+    await expect(alerts).toBeChecked();
+    const ring = await alerts.evaluate((el) => getComputedStyle(el).outline);
+    expect(ring, 'the switch shows the focus in the accent colour').toContain('rgb(255, 128, 0)');
+    await shot('settings, switch focused');
+    await page.keyboard.press('Space');
+    await expect(alerts).not.toBeChecked();
+    await page.keyboard.press('Space');
+    await expect(alerts).toBeChecked();
     await tabTo(page.getByRole('button', { name: '商户使用协议' }));
     await page.keyboard.press('Space');
     const list = page.getByTestId('mcg-agree-list');

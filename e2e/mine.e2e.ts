@@ -43,7 +43,10 @@ test('store status: pausing asks first, then the sandbox offers no arrival slots
   });
 
   await test.step('reopen without a confirmation', async () => {
-    await statusSwitch(page).click();
+    // A finger-sized area: a tap in its corner, outside the drawn 40 × 20 switch, flips it too.
+    const area = (await statusSwitch(page).boundingBox())!;
+    expect([area.width, area.height]).toEqual([44, 44]);
+    await statusSwitch(page).tap({ position: { x: 1, y: 2 } });
     await expect(page.getByText('当前营业中', { exact: true })).toBeVisible();
     await expect(page.getByText('确定暂停营业？', { exact: true })).toHaveCount(0);
     await expect(statusSwitch(page)).toBeChecked();
@@ -114,7 +117,12 @@ test('store info: the address is saved trimmed, a 10-digit phone is refused, the
     await page.getByTestId('store-info-addr').click();
     const field = page.getByRole('textbox', { name: '修改店铺地址' });
     await expect(field).toHaveValue(before.mchAddress);
-    await tapField(field);
+    // The field takes a tap in the 9 points above its underline, which make it 44 high.
+    expect((await field.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await page.getByText('修改店铺地址', { exact: true }).tap();
+    await expect(field).not.toBeFocused();
+    await field.tap({ position: { x: 40, y: 3 } });
+    await expect(field).toBeFocused();
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.press('Backspace');
     await tapAndType(field, '  北京市朝阳区光华路9号  ');

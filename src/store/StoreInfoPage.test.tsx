@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Keyboard, Platform, StyleSheet, type KeyboardEvent } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, type KeyboardEvent } from 'react-native';
 
 import type { User } from '../backend/entities';
 import { heldAnswer, installFakeBackend, type FakeAnswer, type FakeBackend } from '../testing/fakeBackend';
@@ -167,6 +167,23 @@ describe('StoreInfoPage: editing', () => {
 });
 
 describe('StoreInfoPage: the keyboard', () => {
+  it('a tap on the 9 points above the drawn field, which make up its 44, focuses it', async () => {
+    // The preset's TextInput is a stand-in whose focus() is a shared mock.
+    const focus = jest.spyOn((TextInput as unknown as { prototype: { focus(): void } }).prototype, 'focus');
+    try {
+      await open();
+      fireEvent.press(screen.getByTestId('store-info-addr'));
+      await flush();
+      const area = screen.getByLabelText('修改店铺地址').parent!.parent!;
+      expect(area.props.hitSlop).toEqual({ top: 9 });
+      focus.mockClear();
+      fireEvent.press(area);
+      expect(focus).toHaveBeenCalledTimes(1);
+    } finally {
+      focus.mockRestore();
+    }
+  });
+
   it('on iOS the edit dialog moves up by half the keyboard and back down when it hides', async () => {
     const handlers = new Map<string, (e: KeyboardEvent) => void>();
     const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, handler: (e: KeyboardEvent) => void) => {

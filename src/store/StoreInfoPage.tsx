@@ -1,7 +1,7 @@
 // "店铺信息": the store's name (locked), address and contact phone. Address
 // and phone are edited in a dialog and saved one at a time.
 import React, { useEffect, useRef, useState } from 'react';
-import { Keyboard, Platform, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -216,7 +216,7 @@ function EditCard({
       <Text style={styles.dialogTitle} accessibilityRole="header">
         {title}
       </Text>
-      <TextInput
+      <EditField
         value={value}
         onChangeText={setValue}
         autoFocus
@@ -224,7 +224,6 @@ function EditCard({
         keyboardType={phone ? 'phone-pad' : 'default'}
         returnKeyType="done"
         onSubmitEditing={() => end(value)}
-        style={[styles.input, noFocusRing]}
         testID="store-info-input"
       />
       <View style={styles.buttons}>
@@ -232,6 +231,34 @@ function EditCard({
         <TextButton text="确定" onPress={() => end(value)} />
       </View>
     </DialogCard>
+  );
+}
+
+// The field is drawn 35 high (an underline); a finger gets 44, the extra 9 above it.
+const FIELD_EXTRA = 9;
+const fieldSlop = { top: FIELD_EXTRA };
+// The ring the browser draws round a focused field, kept on the drawn box (see public/index.html).
+const webRing = { outlineOffset: 1 };
+
+/**
+ * The dialog's field, drawn with its underline where it always was. In the browser the field
+ * itself reaches 9 points above the drawn box (the box draws the line and the focus ring);
+ * on phones a tap on those 9 points focuses it.
+ */
+function EditField(props: TextInputProps) {
+  const input = useRef<TextInput>(null);
+  if (Platform.OS === 'web') {
+    return (
+      // @ts-expect-error dataSet is react-native-web's; the drawn box shows the field's focus ring
+      <View style={[styles.field, webRing]} dataSet={{ focusBox: '' }}>
+        <TextInput {...props} style={[styles.input, styles.webInput, noFocusRing]} />
+      </View>
+    );
+  }
+  return (
+    <Pressable accessible={false} onPress={() => input.current?.focus()} hitSlop={fieldSlop} style={styles.field}>
+      <TextInput ref={input} {...props} style={styles.input} />
+    </Pressable>
   );
 }
 
@@ -260,13 +287,9 @@ const styles = StyleSheet.create({
   label: { fontSize: 16 },
   lock: { marginLeft: 2, marginRight: 3 },
   dialogTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center', color: Colors.black },
-  input: {
-    marginTop: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.blue,
-    fontSize: 16,
-    paddingVertical: 8,
-    color: Colors.black,
-  },
+  field: { marginTop: 16, borderBottomWidth: 1, borderBottomColor: Colors.blue },
+  input: { fontSize: 16, paddingVertical: 8, color: Colors.black },
+  // Over the line too, so the field's own box is the 44 points.
+  webInput: { marginTop: -FIELD_EXTRA, paddingTop: 8 + FIELD_EXTRA, paddingBottom: 9, marginBottom: -1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
 });
