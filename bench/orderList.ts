@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { startSandbox } from '../sandbox/server';
-import { mainThreadBetween, mark, marks, startTrace, type MainThreadTime } from './trace';
+import { mainThreadBetween, marks, startTrace, type MainThreadTime, type TraceEvent } from './trace';
 
 const DEMO_PHONE = '13800138000';
 const LIST_PATH = '/order/getOrderListByMch';
@@ -20,6 +20,8 @@ export interface TabFigures {
   plain: number[];
   /** The same windows split into scripting, style, layout and paint. */
   plainParts: MainThreadTime[];
+  /** Whether each of those windows held a major garbage collection or its sweeping (counted in the figure). */
+  plainMajorGc: boolean[];
   /** Main-thread ms of the windows in which a list request went out. */
   reload: number[];
   /** DOM changes in the list (besides countdown texts) per window. */
@@ -83,7 +85,38 @@ async function watchList(page: Page): Promise<void> {
   });
 }
 
-const listChanges = (page: Page) => page.evaluate(() => (window as unknown as { __listChanges: number }).__listChanges);
+/**
+ * Marks `ticks` one-second windows in the trace from a timer of the page
+ * itself, noting the list's DOM changes at each mark, and resolves with those
+ * counts when the last window ends. Nothing crosses the DevTools protocol
+ * while the windows run: a call from here each second costs the page's main
+ * thread a few milliseconds, which would be counted in the ticks.
+ */
+// A string, so the bundler's helpers (named functions) do not reach the page.
+const markWindows = (page: Page, ticks: number): Promise<number[]> =>
+  page.evaluate(`new Promise((resolve) => {
+    const changes = () => window.__listChanges;
+    const counts = [changes()];
+    const start = performance.now();
+    console.timeStamp('w0');
+    let k = 0;
+    const next = () => {
+      k += 1;
+      console.timeStamp('w' + k);
+      counts.push(changes());
+      if (k < ${ticks}) setTimeout(next, start + (k + 1) * 1000 - performance.now());
+      else resolve(counts);
+    };
+    setTimeout(next, 1000);
+  })`);
+
+/** List requests the page sent in each window, from the trace. */
+function requestsIn(events: TraceEvent[], windows: [number, number][]): number[] {
+  const sent = events
+    .filter((e) => e.name === 'ResourceSendRequest' && String((e.args?.data as { url?: string } | undefined)?.url ?? '').includes(LIST_PATH))
+    .map((e) => e.ts);
+  return windows.map(([from, to]) => sent.filter((ts) => ts >= from && ts < to).length);
+}
 
 /** One-second windows, each holding one tick: they start half-way between two ticks. */
 async function measureTicks(
@@ -99,41 +132,40 @@ async function measureTicks(
   const figures = {
     plain: [] as number[],
     plainParts: [] as MainThreadTime[],
+    plainMajorGc: [] as boolean[],
     reload: [] as number[],
     domChanges: [] as number[],
     reloadRequests: [] as number[],
   };
-  const withReload: boolean[] = [];
-  let changes = await listChanges(page);
-  let sent = requests.length;
   const stop = await startTrace(cdp);
-  await mark(page, 'w0');
-  const start = Date.now();
-  for (let k = 1; k <= ticks; k++) {
-    await sleep(start + k * 1000 - Date.now());
-    await mark(page, `w${k}`);
-    const nowChanges = await listChanges(page);
-    const nowSent = requests.length;
-    withReload.push(nowSent !== sent);
-    if (nowSent !== sent) figures.reloadRequests.push(nowSent - sent);
-    figures.domChanges.push(nowChanges - changes);
-    changes = nowChanges;
-    sent = nowSent;
-  }
-  const windowMs = Date.now() - start;
+  const counts = await markWindows(page, ticks);
   const events = await stop();
   const { at, pid, tid } = marks(events);
+  const windows: [number, number][] = [];
   for (let k = 1; k <= ticks; k++) {
     const from = at.get(`w${k - 1}`);
     const to = at.get(`w${k}`);
     if (from === undefined || to === undefined) throw new Error(`the trace lost the mark of window ${k}`);
-    const t = mainThreadBetween(events, pid, tid, from, to);
-    if (withReload[k - 1]) figures.reload.push(t.total);
-    else {
+    windows.push([from, to]);
+  }
+  const sent = requestsIn(events, windows);
+  // A major GC's pause, or the sweeping of Blink's heap that follows it.
+  const majorGc = events
+    .filter((e) => e.pid === pid && e.tid === tid && (e.name === 'MajorGC' || e.name === 'CppGC.IncrementalSweep'))
+    .map((e) => e.ts);
+  windows.forEach(([from, to], i) => {
+    const t = mainThreadBetween(events, pid, tid, from, to, true);
+    figures.domChanges.push(counts[i + 1] - counts[i]);
+    if (sent[i] > 0) {
+      figures.reload.push(t.total);
+      figures.reloadRequests.push(sent[i]);
+    } else {
       figures.plain.push(t.total);
       figures.plainParts.push(t);
+      figures.plainMajorGc.push(majorGc.some((ts) => ts >= from && ts < to));
     }
-  }
+  });
+  const windowMs = (windows[windows.length - 1][1] - windows[0][0]) / 1000;
   return { ...figures, windowMs };
 }
 
@@ -234,9 +266,10 @@ export async function measureOrderList(
             await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
             const m = await measureTicks(page, cdp, requests, ticks);
             await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-            const t = figures.tabs[tab] ?? { plain: [], plainParts: [], reload: [], domChanges: [] };
+            const t = figures.tabs[tab] ?? { plain: [], plainParts: [], plainMajorGc: [], reload: [], domChanges: [] };
             t.plain.push(...m.plain);
             t.plainParts.push(...m.plainParts);
+            t.plainMajorGc.push(...m.plainMajorGc);
             t.reload.push(...m.reload);
             t.domChanges.push(...m.domChanges);
             figures.tabs[tab] = t;

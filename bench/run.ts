@@ -213,6 +213,13 @@ function startupRows(app: StartupRun[], blank: StartupRun[], typing: { first: Ty
   return rows;
 }
 
+/** How many plain ticks held a major garbage collection (or its sweeping), and the worst of the others. */
+function majorGcNote(plain: number[], majorGc: boolean[]): string {
+  const count = majorGc.filter(Boolean).length;
+  if (count === 0) return 'no major GC';
+  return `${count} of ${plain.length} with a major GC, worst without ${fixed(worst(plain.filter((_, i) => !majorGc[i])), 1)}`;
+}
+
 function orderRows(figures: SizeFigures[]): Row[] {
   const rows: Row[] = [];
   const base = figures.find((f) => f.size === Math.min(...figures.map((x) => x.size)));
@@ -231,7 +238,8 @@ function orderRows(figures: SizeFigures[]): Row[] {
         ratio: b && f !== base ? ratio(median(t.plain), median(b.plain)) : '',
         note:
           `script ${split('scripting')}, style ${split('style')}, layout ${split('layout')}, paint ${split('paint')}, other ${split('other')}; ` +
-          `list DOM changes ${median(t.domChanges)} / ${worst(t.domChanges)}` +
+          `list DOM changes ${median(t.domChanges)} / ${worst(t.domChanges)}; ` +
+          `${majorGcNote(t.plain, t.plainMajorGc)}` +
           (f.size === 1000 ? '; goal ≤ 16 median, ≤ 25 worst, reload ≤ 30 median' : ''),
       });
     }

@@ -35,6 +35,8 @@ const CATEGORIES = [
   'toplevel',
   'v8.execute',
   'blink.user_timing',
+  // Blink's heap: its sweeping after a major GC runs in tasks of its own.
+  'cppgc',
 ];
 
 const KIND: Record<string, keyof Omit<MainThreadTime, 'total'>> = {
@@ -54,6 +56,7 @@ const KIND: Record<string, keyof Omit<MainThreadTime, 'total'>> = {
   MinorGC: 'scripting',
   MajorGC: 'scripting',
   'BlinkGC.AtomicPhase': 'scripting',
+  'CppGC.IncrementalSweep': 'scripting',
   UpdateLayoutTree: 'style',
   RecalculateStyles: 'style',
   Layout: 'layout',
@@ -114,11 +117,25 @@ export function marks(events: TraceEvent[]): { at: Map<string, number>; pid: num
   return { at, pid, tid };
 }
 
-/** Main-thread time (ms) of the tasks that start in [from, to) µs on the given thread. */
-export function mainThreadBetween(events: TraceEvent[], pid: number, tid: number, from: number, to: number): MainThreadTime {
+/**
+ * Main-thread time (ms) of the tasks that start in [from, to) µs on the given
+ * thread. With `skipMarks`, a task that holds a mark is left out: the page's
+ * own marking timer, not the app.
+ */
+export function mainThreadBetween(
+  events: TraceEvent[],
+  pid: number,
+  tid: number,
+  from: number,
+  to: number,
+  skipMarks = false,
+): MainThreadTime {
   const out: MainThreadTime = { total: 0, scripting: 0, style: 0, layout: 0, paint: 0, other: 0 };
+  const onThread = (e: TraceEvent) => e.pid === pid && e.tid === tid;
+  const markedAt = skipMarks ? events.filter((e) => onThread(e) && e.name === 'TimeStamp').map((e) => e.ts) : [];
   const own = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number')
+    .filter((e) => onThread(e) && e.ph === 'X' && typeof e.dur === 'number')
+    .filter((e) => !(TASK.has(e.name) && markedAt.some((ts) => ts >= e.ts && ts <= e.ts + e.dur!)))
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const stack: { end: number; kind: keyof Omit<MainThreadTime, 'total'> }[] = [];
   let inWindow = false;

@@ -1,10 +1,10 @@
 // The 50 × 50 avatars of chat partners: the three pictures, or the generated
 // store portrait for customers whose faceUrl is a number.
-import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { StoreAvatar } from '../ui/StoreAvatar';
+import { AvatarPicture } from './AvatarPicture';
 import type { PartnerAvatar } from './partnerKind';
 
 const pictures = {
@@ -51,7 +51,7 @@ export const PartnerAvatarView = memo(function PartnerAvatarView({
       aria-hidden={decorative}
       testID={`avatar-${avatar.kind}`}
     >
-      <Image source={pictures[avatar.kind]} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" />
+      <AvatarPicture source={pictures[avatar.kind]} />
     </View>
   );
 });

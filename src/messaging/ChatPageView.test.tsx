@@ -14,6 +14,7 @@ import { Dialogs } from '../ui/dialogs';
 import type { ChatItem } from './chatMessages';
 import { setImClient, type ImConversation, type ImMessage } from './im';
 import { FakeImClient } from '../testing/FakeImClient';
+import { chatCellRenderCount } from './chatListCells';
 import { messageRowRenderCount } from './MessageRow';
 
 const user: User = { mchId: '1001', token: 'tok', mchName: '北京星辰体验馆', rongyunId: 'mch_1001', userSig: 'sig' };
@@ -160,14 +161,18 @@ describe('ChatPageView: history and live messages', () => {
     expect(im.callsOf('markC2CRead')).toHaveLength(2);
   });
 
-  it('a new message redraws at most two rows of a 100-message chat', async () => {
+  it('a new message redraws at most two rows and two list cells of a 100-message chat', async () => {
     im.queue('getC2CHistory', Array.from({ length: 100 }, () => msg()).reverse());
     await open();
     const before = messageRowRenderCount.value;
-    await act(async () => im.emit({ type: 'newMessage', message: msg({ msgID: 'new' }) }));
+    const cellsBefore = chatCellRenderCount.value;
+    await act(async () => im.emit({ type: 'newMessage', message: msg({ msgID: 'new', node: { elemType: 'text', content: '刚到的' } }) }));
     await flush();
     expect(messageRowRenderCount.value - before).toBeLessThanOrEqual(2);
     expect(messageRowRenderCount.value - before).toBeGreaterThanOrEqual(1);
+    // Every other cell's index moved by one; that alone draws nothing.
+    expect(chatCellRenderCount.value - cellsBefore).toBeLessThanOrEqual(2);
+    expect(screen.getByText('刚到的')).toBeTruthy();
   });
 
   it('loads the 100 before the oldest when scrolled to the top, in order, until the start', async () => {

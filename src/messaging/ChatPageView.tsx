@@ -2,7 +2,7 @@
 // history (newest at the bottom, older pages on scrolling up), live messages,
 // text and picture sends with their sending / sent / failed state, the draft,
 // and for a customer the latest booking with accept and cancel.
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -31,6 +31,7 @@ import { TopBar } from '../ui/TopBar';
 import { Toast } from '../ui/toast';
 import { useMounted } from '../ui/useLoad';
 import { ChatInputBar, type ChatInputHandle } from './ChatInputBar';
+import { ChatListCell, renderChatScroll } from './chatListCells';
 import type { ChatItem } from './chatMessages';
 import { ChatSession } from './chatSession';
 import { getImClient, type ImConversation, type ImProfile } from './im';
@@ -167,11 +168,40 @@ function chatTaps(session: ChatSession, user: User, mounted: () => boolean) {
   return { showOrderDetails, onFailedPress, _onImageSelect, onOpenImage };
 }
 
+type ChatListProps = {
+  session: ChatSession;
+  renderItem: ListRenderItem<ChatItem>;
+};
+
+// The messages' one subscriber: a message redraws the list, not the top bar or the input bar.
+const ChatList = memo(function ChatList({ session, renderItem }: ChatListProps) {
+  const messages = useSyncExternalStore(session.messages.subscribe, session.messages.getSnapshot);
+  return (
+    <FlatList
+      testID="chat-list"
+      inverted
+      data={messages}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      CellRendererComponent={ChatListCell}
+      renderScrollComponent={renderChatScroll}
+      onEndReached={session.loadOlder}
+      onEndReachedThreshold={0.5}
+      initialNumToRender={15}
+      maxToRenderPerBatch={10}
+      // One screen drawn beyond each edge: every row mounted is laid out and
+      // painted again when a message pushes them all up.
+      windowSize={3}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.listContent}
+    />
+  );
+});
+
 export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
   const { user, conversation: given, chatKind } = route.params;
   const { width } = useWindowDimensions();
   const { session, ops, conversation, tempPath, lastOrder, input } = useChatSession(user, given, chatKind);
-  const messages = useSyncExternalStore(session.messages.subscribe, session.messages.getSnapshot);
 
   const partnerAvatar = partnerAvatars[chatKind] ?? partnerAvatars[0];
   const partnerName = given.showName ?? given.userID ?? '';
@@ -218,20 +248,7 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
           return false;
         }}
       >
-        <FlatList
-          testID="chat-list"
-          inverted
-          data={messages}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          onEndReached={() => void session.loadOlder()}
-          onEndReachedThreshold={0.5}
-          initialNumToRender={15}
-          maxToRenderPerBatch={10}
-          windowSize={7}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.listContent}
-        />
+        <ChatList session={session} renderItem={renderItem} />
       </View>
       {chatKind === 0 || chatKind === 1 ? (
         <ChatInputBar ref={input} onSend={session._onSend} onPicture={ops._onImageSelect} onTextChange={ops.onTextChange} />

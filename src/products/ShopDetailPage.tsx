@@ -12,7 +12,7 @@ import { debugLog } from '../platform/debugLog';
 import { goBack, type ScreenProps } from '../shell/navigation';
 import { BottomSheet } from '../ui/BottomSheet';
 import { Colors } from '../ui/colors';
-import { Icon } from '../ui/Icon';
+import { Icon, type IconName } from '../ui/Icon';
 import { Divider } from '../ui/Row';
 import { StarRating } from '../ui/StarRating';
 import { Toast } from '../ui/toast';
@@ -221,32 +221,39 @@ function ContactRow({ details }: { details: MerchantDetailsResult }) {
         </Text>
       </Pressable>
       {showChat ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="聊天"
+        <RoundButton
+          label="聊天"
+          icon="message"
+          color={Colors.accent}
           onPress={() => Toast.show('您不能和自己聊天')}
-          hitSlop={roundArea.hitSlop}
-          style={roundArea.outer}
           testID="shop-chat"
-        >
-          <View style={[styles.round, { backgroundColor: Colors.accent }]}>
-            <Icon name="message" size={20} color={Colors.white} />
-          </View>
-        </Pressable>
+        />
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="拨打电话"
+      <RoundButton
+        label="拨打电话"
+        icon="phone"
+        color={Colors.lightGrey}
         onPress={() => void CallsAndMessagesService.call(details.phoneNumber, (text) => Toast.show(text))}
-        hitSlop={roundArea.hitSlop}
-        style={roundArea.outer}
         testID="shop-call"
-      >
-        <View style={[styles.round, { backgroundColor: Colors.lightGrey }]}>
-          <Icon name="phone" size={20} color={Colors.white} />
-        </View>
-      </Pressable>
+      />
     </View>
+  );
+}
+
+function RoundButton(props: { label: string; icon: IconName; color: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      onPress={props.onPress}
+      hitSlop={roundArea.hitSlop}
+      style={roundArea.outer}
+      testID={props.testID}
+    >
+      <View style={[styles.round, { backgroundColor: props.color }]}>
+        <Icon name={props.icon} size={20} color={Colors.white} />
+      </View>
+    </Pressable>
   );
 }
 

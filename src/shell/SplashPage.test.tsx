@@ -3,12 +3,10 @@ import { act, fireEvent } from '@testing-library/react-native';
 import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { setTransport } from '../backend/request';
-import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../testing/FakeImClient';
 import { ImError } from '../messaging/im/ImClient';
-import { captureDebugLog } from '../platform/debugLog';
 import { setKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore';
 import { flush, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { loadLaterScreens } from '../session/laterScreensLoader';
 import { SharedPref, USER_KEY } from '../session/sharedPref';
 
@@ -27,13 +25,11 @@ const stored = (mchConfig?: User['mchConfig']): User => ({
   mchConfig,
 });
 
-let im: FakeImClient;
+const screenTest = setupScreenTest({ im: true });
 let requests: string[];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  im = new FakeImClient();
-  setImClient(im);
   requests = [];
   // Offline: every request fails; the gate must not care.
   setTransport(async (url) => {
@@ -42,11 +38,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
-  setTransport(undefined);
-  setImClient(undefined);
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 async function startWith(user: User | undefined) {
   if (user) await SharedPref.save(USER_KEY, JsonConvert.toJson('User', user));
@@ -90,7 +82,7 @@ describe('SplashPage', () => {
     await act(async () => jest.advanceTimersByTime(3000));
     expect(screen.stackRouteNames()).toEqual([route]);
     // The IM login and the token check were started but decide nothing.
-    expect(im.callsOf('login')).toEqual([['m1001', 'sig']]);
+    expect(screenTest.im.callsOf('login')).toEqual([['m1001', 'sig']]);
     expect(requests.some((u) => u.endsWith('/user/verifyToken'))).toBe(true);
   });
 
@@ -115,7 +107,7 @@ describe('SplashPage', () => {
       // Under the first-use dialog, which hides the page from screen readers.
       expect(screen.getByTestId('phone-input', { includeHiddenElements: true }).props.value).toBe('13812345678');
       expect(kept.token).toBeUndefined();
-      expect(im.callsOf('logout')).toHaveLength(1);
+      expect(screenTest.im.callsOf('logout')).toHaveLength(1);
     } else {
       expect(kept.token).toBe('tok');
     }
@@ -146,13 +138,12 @@ describe('SplashPage', () => {
   });
 
   it('keeps the IM signature out of the debug log when the IM login fails', async () => {
-    const log = captureDebugLog();
-    im.fail('login', new ImError('bad userSig sig-eJyrVipKLcgvKklV'));
+    screenTest.im.fail('login', new ImError('bad userSig sig-eJyrVipKLcgvKklV'));
     await startWith({ ...stored(done), userSig: 'sig-eJyrVipKLcgvKklV' });
     await act(async () => jest.advanceTimersByTime(3000));
-    log.stop();
-    expect(log.lines.some((l) => l.startsWith('IM login failed'))).toBe(true);
-    expect(log.lines.join('\n')).not.toContain('sig-eJyrVipKLcgvKklV');
+    const { lines } = screenTest.log;
+    expect(lines.some((l) => l.startsWith('IM login failed'))).toBe(true);
+    expect(lines.join('\n')).not.toContain('sig-eJyrVipKLcgvKklV');
   });
 
   it('sends to sign-in when the store answers after the 3 seconds', async () => {

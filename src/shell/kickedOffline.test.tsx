@@ -5,9 +5,8 @@ import { Text } from 'react-native';
 import type { User } from '../backend/entities';
 import { JsonConvert } from '../backend/jsonConvert';
 import { setTransport } from '../backend/request';
-import { setImClient } from '../messaging/im';
-import { FakeImClient } from '../testing/FakeImClient';
 import { flush, renderInApp, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { KICKED_TEXT, watchKickedOffline } from './kickedOffline';
 import { SharedPref, USER_KEY } from '../session/sharedPref';
 
@@ -21,16 +20,14 @@ const merchant: User = {
   mchConfig: { agreement: true, payment: true, businessTime: true, upImg: true },
 };
 
-let im: FakeImClient;
+const screenTest = setupScreenTest({ im: true });
 let requests: string[];
 let unwatch: () => void;
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  im = new FakeImClient();
-  im.loginStatus = 'loggedIn';
-  setImClient(im);
-  unwatch = watchKickedOffline(im);
+  screenTest.im.loginStatus = 'loggedIn';
+  unwatch = watchKickedOffline(screenTest.im);
   requests = [];
   // The other device's sign-in left this token valid: a token check would send
   // the merchant home, and the next chat would log into IM and kick back.
@@ -44,8 +41,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   unwatch();
-  setTransport(undefined);
-  setImClient(undefined);
   jest.useRealTimers();
 });
 
@@ -57,8 +52,8 @@ describe('kicked offline', () => {
     await flush();
     // Heard by the app-wide watch and by an open chat alike: handled once.
     await act(async () => {
-      im.emit({ type: 'kickedOffline' });
-      im.emit({ type: 'kickedOffline' });
+      screenTest.im.emit({ type: 'kickedOffline' });
+      screenTest.im.emit({ type: 'kickedOffline' });
     });
     await flush(10);
     expect(app.stackRouteNames()).toEqual(['LoginPage']);
@@ -66,25 +61,25 @@ describe('kicked offline', () => {
     expect(screen.getByTestId('phone-input').props.value).toBe(PHONE);
     const kept = await stored();
     expect([kept.token, kept.phoneNumber, kept.mchId]).toEqual([undefined, PHONE, '1001']);
-    expect(im.callsOf('logout')).toHaveLength(1);
+    expect(screenTest.im.callsOf('logout')).toHaveLength(1);
     await act(async () => jest.advanceTimersByTime(5000));
     await flush();
     expect(app.stackRouteNames()).toEqual(['LoginPage']);
     expect(requests.filter((u) => u.endsWith('/user/verifyToken'))).toEqual([]);
-    expect(im.callsOf('login')).toEqual([]);
+    expect(screenTest.im.callsOf('login')).toEqual([]);
   });
 
   it('after a restart the splash opens sign-in with the number and logs into nothing', async () => {
     const { token: _t, ...rest } = merchant;
     await SharedPref.save(USER_KEY, JsonConvert.toJson('User', rest));
-    im.loginStatus = 'loggedOut';
+    screenTest.im.loginStatus = 'loggedOut';
     const app = renderScreen('SplashPage');
     await flush();
     await act(async () => jest.advanceTimersByTime(3000));
     await flush(10);
     expect(app.stackRouteNames()).toEqual(['LoginPage']);
     expect(screen.getByTestId('phone-input').props.value).toBe(PHONE);
-    expect(im.callsOf('login')).toEqual([]);
+    expect(screenTest.im.callsOf('login')).toEqual([]);
     expect(requests.filter((u) => u.endsWith('/user/verifyToken'))).toEqual([]);
   });
 });

@@ -2,13 +2,10 @@
 // neither the SMS code, the token nor the IM signature.
 import { fireEvent } from '@testing-library/react-native';
 
-import { setTransport } from '../backend/request';
-import { setImClient } from '../messaging/im';
 import { ImError } from '../messaging/im/ImClient';
-import { FakeImClient } from '../testing/FakeImClient';
-import { captureDebugLog } from '../platform/debugLog';
 import { SharedPref } from '../session/sharedPref';
 import { flush, renderScreen } from '../testing/renderScreen';
+import { setupScreenTest } from '../testing/setupScreenTest';
 import { fakeBackend, ok } from '../testing/testBackend';
 
 const CODE = '4821';
@@ -16,19 +13,15 @@ const TOKEN = 'tok-7f3a9c1e5b';
 const USER_SIG = 'sig-eJyrVipKLcgvKklVslIqzsxLz0ktUtJRys';
 const REQUEST_ID = 'req-5d2c8e';
 
-afterEach(() => {
-  setTransport(undefined);
-  setImClient(undefined);
-  jest.useRealTimers();
-});
+const screenTest = setupScreenTest({ im: true });
+
+afterEach(() => jest.useRealTimers());
 
 it('keeps the code, the token and the IM signature out of the debug log', async () => {
   jest.useFakeTimers();
-  const log = captureDebugLog();
-  const im = new FakeImClient();
+  const { im, log } = screenTest;
   // An SDK error that echoes the signature must not carry it into the log either.
   im.fail('login', new ImError(`bad userSig ${USER_SIG}`));
-  setImClient(im);
   const backend = fakeBackend({
     '/sms/getVerify': () => ok({ requestId: REQUEST_ID }),
     '/mLogin/mchSmsLogin': () =>
@@ -50,7 +43,6 @@ it('keeps the code, the token and the IM signature out of the debug log', async 
   await flush();
   fireEvent.changeText(s.getByTestId('code-input'), CODE);
   await flush(15);
-  log.stop();
 
   expect(s.stackRouteNames()).toEqual(['MainPage']);
   expect(backend.to('/mLogin/mchSmsLogin')[0].body).toEqual({ userPhone: '13812345678', verifyCapt: CODE, requestId: REQUEST_ID });

@@ -50,12 +50,12 @@ const clock = () => Date.now();
 const web = Platform.OS === 'web';
 const ACTION_NAME = 'rowAction';
 
-export function SwipeRow({ children, action, enabled = true, onPress, accessibilityLabel, testID }: SwipeRowProps) {
+/** Whether the row is open, and the moves that open and close it (one open row at a time). */
+function useSwipeOpen(enabled: boolean) {
   const [width, setWidth] = useState(0);
   const [open, setOpen] = useState(false);
   const offset = useRef(new Animated.Value(0)).current;
   const base = useRef(0);
-  const dragEndedAt = useRef(0);
   const actionWidth = width / 4;
   const actionWidthRef = useRef(actionWidth);
   actionWidthRef.current = actionWidth;
@@ -87,6 +87,19 @@ export function SwipeRow({ children, action, enabled = true, onPress, accessibil
     [],
   );
 
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w !== width) setWidth(w);
+  };
+
+  return { width, open, offset, base, actionWidth, actionWidthRef, reveal, hide, onLayout };
+}
+
+type SwipeOpen = ReturnType<typeof useSwipeOpen>;
+
+/** The drag that slides the row, and when the last drag ended (to drop the click a browser sends after it). */
+function useSwipeDrag(enabled: boolean, { offset, base, actionWidthRef, reveal, hide }: SwipeOpen) {
+  const dragEndedAt = useRef(0);
   const revealRef = useRef(reveal);
   revealRef.current = reveal;
   const hideRef = useRef(hide);
@@ -114,18 +127,50 @@ export function SwipeRow({ children, action, enabled = true, onPress, accessibil
           else revealRef.current();
         },
       }),
-    [enabled, offset],
+    // base and actionWidthRef are refs: the same objects for the row's life.
+    [enabled, offset, base, actionWidthRef],
   );
 
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    if (w !== width) setWidth(w);
-  };
+  return { responder, dragEndedAt };
+}
+
+function RowAction({ action, swipe, testID }: { action: SwipeAction; swipe: SwipeOpen; testID?: string }) {
+  const { open, reveal, hide } = swipe;
+  return (
+    <View style={[styles.actionArea, { width: swipe.actionWidth }]} testID={testID ? `${testID}-actions` : undefined}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={action.text}
+        // In the browser the action stays a Tab stop and opens the row while focused.
+        accessibilityElementsHidden={!open && !web}
+        importantForAccessibility={open || web ? 'auto' : 'no-hide-descendants'}
+        disabled={!open && !web}
+        onFocus={web ? reveal : undefined}
+        onBlur={web ? hide : undefined}
+        onPress={() => {
+          hide();
+          action.onPress();
+        }}
+        style={[styles.action, { backgroundColor: action.color ?? Colors.red }]}
+        testID={testID ? `${testID}-action` : 'swipe-action'}
+      >
+        <Icon name={action.icon ?? 'delete'} size={22} color={Colors.white} />
+        <Text style={styles.actionText}>{action.text}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function SwipeRow({ children, action, enabled = true, onPress, accessibilityLabel, testID }: SwipeRowProps) {
+  const swipe = useSwipeOpen(enabled);
+  const { open, reveal, hide } = swipe;
+  const { responder, dragEndedAt } = useSwipeDrag(enabled, swipe);
+  const a11yAction = enabled && !web;
 
   return (
-    <View style={styles.wrap} onLayout={onLayout} testID={testID}>
+    <View style={styles.wrap} onLayout={swipe.onLayout} testID={testID}>
       <Animated.View
-        style={[styles.content, { transform: [{ translateX: offset }] }]}
+        style={[styles.content, { transform: [{ translateX: swipe.offset }] }]}
         {...(enabled ? responder.panHandlers : null)}
       >
         <Pressable
@@ -138,10 +183,10 @@ export function SwipeRow({ children, action, enabled = true, onPress, accessibil
           delayLongPress={500}
           accessibilityRole={onPress ? 'button' : undefined}
           accessibilityLabel={accessibilityLabel}
-          accessibilityHint={enabled && !web ? `长按显示${action.text}` : undefined}
-          accessibilityActions={enabled && !web ? [{ name: ACTION_NAME, label: action.text }] : undefined}
+          accessibilityHint={a11yAction ? `长按显示${action.text}` : undefined}
+          accessibilityActions={a11yAction ? [{ name: ACTION_NAME, label: action.text }] : undefined}
           onAccessibilityAction={
-            enabled && !web
+            a11yAction
               ? (e: AccessibilityActionEvent) => {
                   if (e.nativeEvent.actionName === ACTION_NAME) action.onPress();
                 }
@@ -152,29 +197,7 @@ export function SwipeRow({ children, action, enabled = true, onPress, accessibil
           {children}
         </Pressable>
       </Animated.View>
-      {enabled && width > 0 ? (
-        <View style={[styles.actionArea, { width: actionWidth }]} testID={testID ? `${testID}-actions` : undefined}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={action.text}
-            // In the browser the action stays a Tab stop and opens the row while focused.
-            accessibilityElementsHidden={!open && !web}
-            importantForAccessibility={open || web ? 'auto' : 'no-hide-descendants'}
-            disabled={!open && !web}
-            onFocus={web ? reveal : undefined}
-            onBlur={web ? hide : undefined}
-            onPress={() => {
-              hide();
-              action.onPress();
-            }}
-            style={[styles.action, { backgroundColor: action.color ?? Colors.red }]}
-            testID={testID ? `${testID}-action` : 'swipe-action'}
-          >
-            <Icon name={action.icon ?? 'delete'} size={22} color={Colors.white} />
-            <Text style={styles.actionText}>{action.text}</Text>
-          </Pressable>
-        </View>
-      ) : null}
+      {enabled && swipe.width > 0 ? <RowAction action={action} swipe={swipe} testID={testID} /> : null}
     </View>
   );
 }
