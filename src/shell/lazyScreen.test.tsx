@@ -4,10 +4,11 @@ import { Text } from 'react-native';
 
 import { captureDebugLog } from '../platform/debugLog';
 import { flush } from '../testing/renderScreen';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, SPINNER_AFTER_MS } from './lazyScreen';
 
 describe('lazyScreen', () => {
-  it('shows a blank page while the code loads, then the screen with its props', async () => {
+  it('shows a blank page while the code loads, a spinner once it is slow, then the screen with its props', async () => {
+    jest.useFakeTimers();
     let release!: () => void;
     const Screen = lazyScreen(
       'Hello',
@@ -15,7 +16,11 @@ describe('lazyScreen', () => {
     );
     render(<Screen who="商家" />);
     expect(screen.getByTestId('screen-loading')).toBeTruthy();
+    expect(screen.queryByLabelText('正在加载')).toBeNull();
+    act(() => jest.advanceTimersByTime(SPINNER_AFTER_MS));
+    expect(screen.getByLabelText('正在加载')).toBeTruthy();
     await act(async () => release());
+    jest.useRealTimers();
     expect(screen.getByText('你好商家')).toBeTruthy();
     // Loaded once: the next one renders at once.
     render(<Screen who="又来" />);

@@ -2,7 +2,7 @@
 // file the browser fetches then; on phones the one bundle, evaluated late), so
 // the first bundle holds only what the splash and sign-in need.
 import React, { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '../platform/debugLog';
 import { useAnnounced } from '../ui/announce';
@@ -50,10 +50,34 @@ export function lazyScreen(name: string, load: () => Promise<React.ComponentType
     }, [failed]);
     if (Loaded) return <Loaded {...props} />;
     if (failed) return <LoadFailed onRetry={() => setFailed(false)} />;
-    return <View style={styles.page} testID="screen-loading" />;
+    return <Loading />;
   }
   Screen.displayName = `Lazy(${name})`;
   return Object.assign(Screen, { preload });
+}
+
+/** A fetch that is quick shows nothing; one that is not shows that something is coming. */
+export const SPINNER_AFTER_MS = 400;
+
+function Loading() {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
+    return () => clearTimeout(t);
+  }, []);
+  return (
+    <View style={[styles.page, styles.centre]} testID="screen-loading">
+      {slow ? (
+        <ActivityIndicator
+          size="large"
+          color={Colors.secondaryText}
+          accessibilityRole="progressbar"
+          accessibilityLabel="正在加载"
+          testID="screen-loading-spinner"
+        />
+      ) : null}
+    </View>
+  );
 }
 
 const LOAD_FAILED = '页面加载失败，请检查网络';
