@@ -2,7 +2,7 @@
 // the right, the bubble, and for what this screen sent its sending / failed mark.
 import { Image } from 'expo-image';
 import React, { memo, useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { StoreAvatar } from '../ui/StoreAvatar';
 import { Colors } from '../ui/colors';
@@ -38,6 +38,22 @@ export function videoThumbnail(node: ImMessageNode, tempPath: string | undefined
   return node.snapshotUrl || undefined;
 }
 
+// In the browser a text bubble is one element: the text carries the box's
+// background, corners and padding (the phones keep the box, iOS draws a
+// text's corners unclipped).
+const web = Platform.OS === 'web';
+
+// The bubble's width limit, one style per width, not a new one for each row drawn.
+const widths = new Map<number, ViewStyle>();
+function maxWidthOf(maxWidth: number): ViewStyle {
+  let style = widths.get(maxWidth);
+  if (!style) {
+    style = { maxWidth };
+    widths.set(maxWidth, style);
+  }
+  return style;
+}
+
 const asUri = (path: string) => (path.startsWith('/') ? `file://${path}` : path);
 
 /** Fits a picture of known size into a square box; a square box when the size is unknown. */
@@ -60,19 +76,37 @@ export interface MessageRowProps {
   onFailedPress: (key: string) => void;
 }
 
-function Bubble({ item, tempPath, onOpenImage, maxWidth }: { item: ChatItem; tempPath?: string; onOpenImage: (uri: string) => void; maxWidth: number }) {
+function TextBubble({ text, maxWidth, place, selectable }: { text: string; maxWidth: number; place: StyleProp<ViewStyle>; selectable?: boolean }) {
+  if (web) {
+    return (
+      <Text style={[styles.textBox, styles.text, maxWidthOf(maxWidth), place]} selectable={selectable}>
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <View style={[styles.textBox, maxWidthOf(maxWidth), place]}>
+      <Text style={styles.text} selectable={selectable}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+type BubbleProps = {
+  item: ChatItem;
+  tempPath?: string;
+  onOpenImage: (uri: string) => void;
+  maxWidth: number;
+  /** The bubble's margins when it sits in the row itself (no send mark beside it). */
+  place: StyleProp<ViewStyle>;
+};
+
+function Bubble({ item, tempPath, onOpenImage, maxWidth, place }: BubbleProps) {
   const { message } = item;
   const node = message.node ?? { elemType: message.elemType };
   const type = node.elemType ?? message.elemType;
-  if (type === 'text') {
-    return (
-      <View style={[styles.textBox, { maxWidth }]}>
-        <Text style={styles.text} selectable>
-          {node.content ?? ''}
-        </Text>
-      </View>
-    );
-  }
+  if (type === 'text') return <TextBubble text={node.content ?? ''} maxWidth={maxWidth} place={place} selectable />;
   if (type === 'image') {
     const src = imageSource(node);
     const size = fitted(node.images, Math.min(IMAGE_BOX, maxWidth));
@@ -82,6 +116,7 @@ function Bubble({ item, tempPath, onOpenImage, maxWidth }: { item: ChatItem; tem
         accessibilityLabel="图片，点按查看大图"
         disabled={!src}
         onPress={() => src && onOpenImage(src)}
+        style={place}
         testID="chat-image"
       >
         {src ? (
@@ -97,17 +132,13 @@ function Bubble({ item, tempPath, onOpenImage, maxWidth }: { item: ChatItem; tem
   if (type === 'video') {
     const src = videoThumbnail(node, tempPath, item.localFile);
     return (
-      <View accessible accessibilityRole="image" accessibilityLabel="视频" style={styles.video} testID="chat-video">
+      <View accessible accessibilityRole="image" accessibilityLabel="视频" style={[styles.video, place]} testID="chat-video">
         {src ? <Image source={{ uri: asUri(src) }} style={StyleSheet.absoluteFill} contentFit="contain" transition={0} accessibilityLabel="" /> : null}
         <Icon name="play-circle-outline" size={36} color={Colors.white} />
       </View>
     );
   }
-  return (
-    <View style={[styles.textBox, { maxWidth }]}>
-      <Text style={styles.text}>{UNSUPPORTED_TEXT}</Text>
-    </View>
-  );
+  return <TextBubble text={UNSUPPORTED_TEXT} maxWidth={maxWidth} place={place} />;
 }
 
 function SendMark({ item, onFailedPress }: { item: ChatItem; onFailedPress: (key: string) => void }) {
@@ -151,10 +182,15 @@ export const MessageRow = memo(function MessageRow(props: MessageRowProps) {
       accessibilityLabel={self ? '我' : partnerName}
     >
       {self ? null : <PartnerAvatarView avatar={partnerAvatar} name={partnerName} />}
-      <View style={[styles.bubbleArea, self ? styles.selfBubbleArea : null]}>
-        {self ? <SendMark item={item} onFailedPress={onFailedPress} /> : null}
-        <Bubble item={item} tempPath={tempPath} onOpenImage={onOpenImage} maxWidth={maxBubbleWidth} />
-      </View>
+      {self ? (
+        <View style={[styles.bubbleArea, styles.selfBubbleArea]}>
+          <SendMark item={item} onFailedPress={onFailedPress} />
+          <Bubble item={item} tempPath={tempPath} onOpenImage={onOpenImage} maxWidth={maxBubbleWidth} place={undefined} />
+        </View>
+      ) : (
+        // A partner's bubble has no mark beside it: it takes the area's margins itself.
+        <Bubble item={item} tempPath={tempPath} onOpenImage={onOpenImage} maxWidth={maxBubbleWidth} place={styles.partnerBubble} />
+      )}
       {self ? <StoreAvatar name={mchName} size={AVATAR_SIZE} colorIndex={mchColorIndex} radius={30} accessibilityLabel="我的头像" /> : null}
     </View>
   );
@@ -165,6 +201,7 @@ const styles = StyleSheet.create({
   selfRow: { justifyContent: 'flex-end' },
   bubbleArea: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 10, flexShrink: 1 },
   selfBubbleArea: { justifyContent: 'flex-end' },
+  partnerBubble: { marginHorizontal: 10, flexShrink: 1 },
   textBox: { backgroundColor: Colors.white, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
   text: { fontSize: 14, color: Colors.black, lineHeight: 20 },
   image: { borderRadius: 10, overflow: 'hidden', backgroundColor: Colors.tileGrey },
