@@ -1,7 +1,6 @@
 // The 50 × 50 avatars of chat partners: the three pictures, or the generated
 // store portrait for customers whose faceUrl is a number.
 import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { StoreAvatar } from '../ui/StoreAvatar';
 import { AvatarPicture } from './AvatarPicture';
@@ -40,22 +39,12 @@ export const PartnerAvatarView = memo(function PartnerAvatarView({
       />
     );
   }
-  // The name sits on a view of our own: the browser's image element would put it on an
-  // inner <img> and leave the outer one a nameless image.
   return (
-    <View
-      style={styles.picture}
-      accessible={!decorative}
-      accessibilityRole={decorative ? undefined : 'image'}
-      accessibilityLabel={decorative ? undefined : name ? `${name}头像` : labels[avatar.kind]}
-      aria-hidden={decorative}
+    <AvatarPicture
+      source={pictures[avatar.kind]}
+      size={AVATAR_SIZE}
+      label={decorative ? undefined : name ? `${name}头像` : labels[avatar.kind]}
       testID={`avatar-${avatar.kind}`}
-    >
-      <AvatarPicture source={pictures[avatar.kind]} />
-    </View>
+    />
   );
-});
-
-const styles = StyleSheet.create({
-  picture: { width: AVATAR_SIZE, height: AVATAR_SIZE },
 });
