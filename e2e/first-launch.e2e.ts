@@ -52,6 +52,7 @@ test('first launch: splash, agreement, sign-in, home; a reload goes straight hom
 
   await page.getByText('接受', { exact: true }).click();
   await expect(agreementTitle(page)).toBeHidden();
+  await expect(phoneField(page), '接受 puts the caret in the number field').toBeFocused();
   await shot('sign-in screen');
 
   const code = await requestCode(page, sandbox, DEMO_PHONE, secrets, shot);

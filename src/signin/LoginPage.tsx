@@ -89,7 +89,9 @@ function useLoginFlow(phoneInput: React.RefObject<TextInput | null>) {
             closeDialog();
             closeAgreement.current = undefined;
             flow.s.firstUse = false;
-            phoneInput.current?.focus();
+            // After the dialog's layer is gone: in the browser the page is still inert until then,
+            // and a focus call there does nothing.
+            setTimeout(() => phoneInput.current?.focus(), 0);
             void flow._firstUseAPP();
           }}
         />
