@@ -60,11 +60,20 @@ async function pickTime(page: Page, box: string, hour: number, minute: number) {
   await page.getByTestId(box).tap();
   const sheet = page.getByTestId('time-picker');
   await expect(sheet).toBeVisible();
-  await sheet.getByTestId(`time-picker-hours-${hour}`).tap();
-  await sheet.getByTestId(`time-picker-minutes-${minute}`).tap();
-  await expect(sheet.getByTestId('time-picker-value')).toHaveText(
-    `${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}`,
-  );
+  const value = sheet.getByTestId('time-picker-value');
+  const hh = String(hour).padStart(2, '0');
+  const mm = String(minute).padStart(2, '0');
+  // A sheet that has just appeared ignores taps for its first moments (the tap gate): a finger
+  // that tapped too early taps the row again.
+  const tapUntil = async (row: string, shown: (text: string) => boolean) => {
+    for (let i = 0; i < 20 && !shown((await value.textContent()) ?? ''); i++) {
+      await sheet.getByTestId(row).tap();
+      await page.waitForTimeout(100);
+    }
+  };
+  await tapUntil(`time-picker-hours-${hour}`, (t) => t.startsWith(`${hh}:`));
+  await tapUntil(`time-picker-minutes-${minute}`, (t) => t.endsWith(`:${mm}`));
+  await expect(value).toHaveText(`${hh}:${mm}`);
   await sheet.getByRole('button', { name: '确定' }).tap();
   await expect(sheet).toBeHidden();
 }
