@@ -19,3 +19,16 @@ export function focusedControl(): unknown {
 
 /** Gives the focus back to the control that opened a layer, if it is still on the page. */
 export function returnFocus(_opener: unknown): void {}
+
+/**
+ * Takes a closing layer off the screen and out of reach at once, without a render; false where
+ * that cannot be done (phones), and the layer is removed the usual way.
+ */
+export function hideAtOnce(_node: unknown): boolean {
+  return false;
+}
+
+/** Runs `run` in a task of its own once the next frame is drawn. */
+export function afterNextFrame(run: () => void): void {
+  setTimeout(run, 0);
+}

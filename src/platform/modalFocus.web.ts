@@ -87,3 +87,13 @@ export function returnFocus(opener: unknown): void {
   if (!(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[inert]')) return;
   opener.focus();
 }
+
+export function hideAtOnce(node: unknown): boolean {
+  if (!(node instanceof HTMLElement)) return false;
+  node.style.display = 'none';
+  return true;
+}
+
+export function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run, 0));
+}

@@ -1,7 +1,7 @@
 // Sign-in with a mainland mobile number and a 4-digit SMS code, in two steps on
 // one screen. The steps and their state are in loginFlow.ts; this file draws
 // them and owns the agreement dialog.
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   Keyboard,
   Platform,
@@ -45,7 +45,8 @@ export function isPressOnField(e: GestureResponderEvent): boolean {
 
 /** The flow for the screen's life, and the agreement dialog it opens. */
 function useLoginFlow(phoneInput: React.RefObject<TextInput | null>) {
-  const [, bump] = useReducer((n: number) => n + 1, 0);
+  // The flow redraws the step under the header (on every key typed), not the screen around it.
+  const redrawStep = useRef<() => void>(noop);
   const mounted = useMounted();
   const closeAgreement = useRef<(() => void) | undefined>(undefined);
   // showAgreement and the agreement links refer to each other.
@@ -54,7 +55,7 @@ function useLoginFlow(phoneInput: React.RefObject<TextInput | null>) {
     () =>
       new LoginFlow({
         mounted,
-        redraw: bump,
+        redraw: () => redrawStep.current(),
         say: (message) => Toast.show(message),
         wrongCode: () => Dialogs.alert({ title: '提示', content: '验证码错误，请检查', button: '确认' }),
         showAgreement: () => showAgreementRef.current(),
@@ -89,9 +90,9 @@ function useLoginFlow(phoneInput: React.RefObject<TextInput | null>) {
             closeDialog();
             closeAgreement.current = undefined;
             flow.s.firstUse = false;
-            // After the dialog's layer is gone: in the browser the page is still inert until then,
+            // Once the dialog is out of the page: in the browser the page is inert until then,
             // and a focus call there does nothing.
-            setTimeout(() => phoneInput.current?.focus(), 0);
+            Dialogs.afterClosed(() => phoneInput.current?.focus());
             void flow._firstUseAPP();
           }}
         />
@@ -111,23 +112,30 @@ function useLoginFlow(phoneInput: React.RefObject<TextInput | null>) {
     };
   }, [flow]);
 
-  return { flow, showAgreement };
+  return { flow, showAgreement, redrawStep };
 }
+
+const noop = () => undefined;
 
 export function LoginPage(_props: ScreenProps<'LoginPage'>) {
   const insets = useSafeAreaInsets();
   const phoneInput = useRef<TextInput>(null);
-  const { flow, showAgreement } = useLoginFlow(phoneInput);
-  const s = flow.s;
+  const { flow, showAgreement, redrawStep } = useLoginFlow(phoneInput);
 
-  const onPhoneFocus = () => {
-    if (s.firstUse === true) {
+  const onPhoneFocus = useCallback(() => {
+    if (flow.s.firstUse === true) {
       phoneInput.current?.blur();
       showAgreement();
     }
-  };
+  }, [flow, showAgreement]);
 
   const onCodeComplete = useCallback((code: string) => flow.onCodeComplete(code), [flow]);
+
+  const onPagePress = useCallback((e: GestureResponderEvent) => {
+    if (isPressOnField(e)) return;
+    phoneInput.current?.blur();
+    Keyboard.dismiss();
+  }, []);
 
   // Scrolls where the window is shorter than the page (a zoomed browser window, a small phone).
   return (
@@ -142,21 +150,17 @@ export function LoginPage(_props: ScreenProps<'LoginPage'>) {
         accessible={false}
         // Only taps land here (to drop the keyboard): no Tab stop.
         tabIndex={-1}
-        onPress={(e) => {
-          if (isPressOnField(e)) return;
-          phoneInput.current?.blur();
-          Keyboard.dismiss();
-        }}
+        onPress={onPagePress}
         testID="login-page"
       >
         <Header top={insets.top} />
-        <View style={styles.step}>
-          {s.isPhoneStep ? (
-            <PhoneStep flow={flow} phoneInput={phoneInput} onFocus={onPhoneFocus} />
-          ) : (
-            <CodeStep flow={flow} onCodeComplete={onCodeComplete} />
-          )}
-        </View>
+        <Step
+          flow={flow}
+          redrawRef={redrawStep}
+          phoneInput={phoneInput}
+          onPhoneFocus={onPhoneFocus}
+          onCodeComplete={onCodeComplete}
+        />
       </Pressable>
     </ScrollView>
   );
@@ -178,6 +182,36 @@ const Header = React.memo(function Header({ top }: { top: number }) {
     </>
   );
 });
+
+interface StepProps {
+  flow: LoginFlow;
+  /** Set to this part's redraw while it is mounted. */
+  redrawRef: React.RefObject<() => void>;
+  phoneInput: React.RefObject<TextInput | null>;
+  onPhoneFocus: () => void;
+  onCodeComplete: (code: string) => void;
+}
+
+/** The number or the code step: the part of the screen that follows the flow. */
+function Step({ flow, redrawRef, phoneInput, onPhoneFocus, onCodeComplete }: StepProps) {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  // A layout effect: set before the screen's own effect starts the flow.
+  useLayoutEffect(() => {
+    redrawRef.current = bump;
+    return () => {
+      redrawRef.current = noop;
+    };
+  }, [redrawRef]);
+  return (
+    <View style={styles.step}>
+      {flow.s.isPhoneStep ? (
+        <PhoneStep flow={flow} phoneInput={phoneInput} onFocus={onPhoneFocus} />
+      ) : (
+        <CodeStep flow={flow} onCodeComplete={onCodeComplete} />
+      )}
+    </View>
+  );
+}
 
 interface PhoneStepProps {
   flow: LoginFlow;

@@ -4,7 +4,7 @@
 // (src/platform/modalFocus.web.ts), iOS hides the layer's siblings from
 // VoiceOver (aria-modal), Android hides the screens and lower layers from
 // TalkBack (importantForAccessibility, see HiddenUnderModal).
-import React, { useEffect, useLayoutEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { focusedControl, holdFocusIn, returnFocus } from '../platform/modalFocus';
@@ -18,13 +18,24 @@ export interface ModalLayerProps {
   top: boolean;
   /** A tap on the backdrop (and the screen reader's escape gesture on iOS). */
   onDismiss: () => void;
+  /** Told the layer's host view when it is mounted (and null when it goes). */
+  onHost?: (node: View | null) => void;
+  /** Called once the layer is gone and has let go of the rest (the focus given back first). */
+  onGone?: () => void;
   backdropTestID: string;
   style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
 }
 
-export function ModalLayer({ label, top, onDismiss, backdropTestID, style, children }: ModalLayerProps) {
-  const layer = useRef<View>(null);
+export function ModalLayer({ label, top, onDismiss, onHost, onGone, backdropTestID, style, children }: ModalLayerProps) {
+  const layer = useRef<View | null>(null);
+  const setLayer = useCallback(
+    (node: View | null) => {
+      layer.current = node;
+      onHost?.(node);
+    },
+    [onHost],
+  );
   // A new layer ignores taps for its first moments (the second tap of a double tap on its opener).
   const tapsOpen = useTapsOpen();
   // Taken before the layer's own effects can move the focus.
@@ -40,6 +51,7 @@ export function ModalLayer({ label, top, onDismiss, backdropTestID, style, child
 
   // Declared after the hold, so that on close the rest is no longer inert when the focus goes back.
   useEffect(() => () => returnFocus(opener.current), []);
+  useEffect(() => onGone, [onGone]);
 
   useEffect(() => {
     // Phones: the rest is hidden, so the reader's next move lands here; say what opened.
@@ -49,7 +61,7 @@ export function ModalLayer({ label, top, onDismiss, backdropTestID, style, child
   const android = Platform.OS === 'android';
   return (
     <View
-      ref={layer}
+      ref={setLayer}
       style={[StyleSheet.absoluteFill, style]}
       pointerEvents={tapsOpen ? undefined : 'box-only'}
       role="dialog"

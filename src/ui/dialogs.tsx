@@ -1,6 +1,7 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useDeferredValue } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { afterNextFrame, hideAtOnce } from '../platform/modalFocus';
 import { Colors } from './colors';
 import { ModalLayer } from './ModalLayer';
 import { createOverlayStore } from './overlayStore';
@@ -9,12 +10,48 @@ import { touchArea } from './touchArea';
 type Render = (close: () => void) => React.ReactNode;
 
 const store = createOverlayStore<{ render: Render; dismissible: boolean; onDismiss?: () => void; title?: string }>();
+
+// Each open dialog's layer, and the dialogs hidden but not yet out of the page.
+const layers = new Map<number, unknown>();
+const closing = new Set<number>();
+let afterClose: (() => void)[] = [];
+
+/**
+ * In the browser a closed dialog is hidden at once and taken out of the page after the frame
+ * that shows it gone: unmounting it and releasing the inert page in the tap that closed it made
+ * that tap one long task on a slow phone. Phones remove it at once.
+ */
 const closeById = (id: number) => {
-  store.remove(id);
+  if (closing.has(id)) return;
+  if (!hideAtOnce(layers.get(id))) {
+    store.remove(id);
+    return;
+  }
+  closing.add(id);
+  afterNextFrame(() => store.remove(id));
 };
+
+/** A layer is out of the page and has released the rest. */
+function layerGone(id: number) {
+  layers.delete(id);
+  if (closing.delete(id) && closing.size === 0) runAfterClose();
+}
+
+function runAfterClose() {
+  if (afterClose.length === 0) return;
+  // A task of its own, after the one that took the layers out.
+  setTimeout(() => {
+    const waiting = afterClose;
+    afterClose = [];
+    waiting.forEach((run) => run());
+  }, 0);
+}
+
+const openEntries = () => store.entries().filter((e) => !closing.has(e.id));
+
 /** A tap outside: closes a dismissible dialog and tells it; a non-dismissible one stays. */
 function dismissEntry(entry: { id: number; dismissible: boolean; onDismiss?: () => void }) {
-  if (!entry.dismissible) return;
+  if (!entry.dismissible || closing.has(entry.id)) return;
   closeById(entry.id);
   entry.onDismiss?.();
 }
@@ -89,16 +126,25 @@ export const Dialogs = {
     store.clear();
   },
 
+  /**
+   * Runs `run` in a task of its own once closed dialogs are out of the page and the page
+   * below takes the focus again (in the browser a frame or two after the close).
+   */
+  afterClosed(run: () => void): void {
+    afterClose.push(run);
+    if (closing.size === 0) runAfterClose();
+  },
+
   /** What a tap outside the top dialog does (Esc, a click beside the app's column); false when none is open. */
   dismissTop(): boolean {
-    const top = store.top();
+    const top = openEntries().at(-1);
     if (!top) return false;
     dismissEntry(top);
     return true;
   },
 
   count(): number {
-    return store.count();
+    return openEntries().length;
   },
 };
 
@@ -143,25 +189,40 @@ export function TextButton({
 const textButtonWebArea = touchArea(44, 28, {}, { x: 12, y: 6 }).style;
 const textButtonSlop = { left: 6, right: 6, top: 8, bottom: 8 };
 
+// In the browser a dialog is drawn in a render that yields to the page every few
+// milliseconds (a deferred value), not in one task: drawing the agreement dialog in one
+// went over 50 ms on a slow phone. Its taps are held for the first moments anyway.
+const useDrawnEntries = Platform.OS === 'web' ? () => useDeferredValue(store.useEntries()) : () => store.useEntries();
+
 export function DialogHost() {
-  const list = store.useEntries();
+  const list = useDrawnEntries();
   return (
     <>
       {list.map((entry, i) => (
-        <ModalLayer
-          key={entry.id}
-          label={entry.title}
-          top={i === list.length - 1}
-          onDismiss={() => dismissEntry(entry)}
-          backdropTestID="dialog-backdrop"
-          style={styles.layer}
-        >
-          <View style={styles.center} pointerEvents="box-none">
-            {entry.render(() => closeById(entry.id))}
-          </View>
-        </ModalLayer>
+        <DialogLayer key={entry.id} entry={entry} top={i === list.length - 1} />
       ))}
     </>
+  );
+}
+
+function DialogLayer({ entry, top }: { entry: ReturnType<typeof store.entries>[number]; top: boolean }) {
+  const { id } = entry;
+  const onHost = useCallback((node: unknown) => void (node ? layers.set(id, node) : layers.delete(id)), [id]);
+  const onGone = useCallback(() => layerGone(id), [id]);
+  return (
+    <ModalLayer
+      label={entry.title}
+      top={top}
+      onDismiss={() => dismissEntry(entry)}
+      onHost={onHost}
+      onGone={onGone}
+      backdropTestID="dialog-backdrop"
+      style={styles.layer}
+    >
+      <View style={styles.center} pointerEvents="box-none">
+        {entry.render(() => closeById(id))}
+      </View>
+    </ModalLayer>
   );
 }
 

@@ -31,6 +31,8 @@ export function createOverlayStore<T extends object>() {
       emit();
     },
     count: (): number => entries.length,
+    /** The open entries, newest last. */
+    entries: (): Entry[] => entries,
     /** The newest open entry. */
     top: (): Entry | undefined => entries[entries.length - 1],
     /** The open entries; re-renders the host when they change. */
