@@ -220,15 +220,17 @@ interface PhoneStepProps {
 }
 
 function PhoneStep({ flow, phoneInput, onFocus }: PhoneStepProps) {
+  const onChangeText = useCallback((typed: string) => flow.onPhoneChange(typed), [flow]);
+  const onArrow = useCallback(() => flow.onArrow(), [flow]);
   return (
     // @ts-expect-error dataSet is react-native-web's; it marks the box that shows the field's focus ring
-    <View style={styles.phoneBox} dataSet={{ focusBox: '' }}>
+    <View style={styles.phoneBox} dataSet={focusBox}>
       <TextInput
         ref={phoneInput}
         testID="phone-input"
-        style={[styles.phoneInput, fieldWebArea]}
+        style={fieldStyle}
         value={flow.s.phone}
-        onChangeText={(typed) => flow.onPhoneChange(typed)}
+        onChangeText={onChangeText}
         onFocus={onFocus}
         placeholder="手机号"
         placeholderTextColor={Colors.disabledGrey}
@@ -240,19 +242,26 @@ function PhoneStep({ flow, phoneInput, onFocus }: PhoneStepProps) {
         multiline={false}
         underlineColorAndroid="transparent"
       />
-      <Pressable
-        testID="login-next"
-        accessibilityRole="button"
-        accessibilityLabel="获取验证码"
-        onPress={() => flow.onArrow()}
-        hitSlop={arrowArea.hitSlop ?? 8}
-        style={[styles.arrow, arrowArea.style, fieldWebArea]}
-      >
-        <Icon name="arrow-forward" size={24} color={flow.pushButtonEnabled() ? Colors.accent : Colors.disabledGrey} />
-      </Pressable>
+      <NextArrow enabled={flow.pushButtonEnabled()} onPress={onArrow} />
     </View>
   );
 }
+
+/** Drawn again only when it turns purple or grey, not on every key typed beside it. */
+const NextArrow = React.memo(function NextArrow({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      testID="login-next"
+      accessibilityRole="button"
+      accessibilityLabel="获取验证码"
+      onPress={onPress}
+      hitSlop={arrowArea.hitSlop ?? 8}
+      style={arrowStyle}
+    >
+      <Icon name="arrow-forward" size={24} color={enabled ? Colors.accent : Colors.disabledGrey} />
+    </Pressable>
+  );
+});
 
 function CodeStep({ flow, onCodeComplete }: { flow: LoginFlow; onCodeComplete: (code: string) => void }) {
   const s = flow.s;
@@ -302,6 +311,12 @@ const arrowArea = touchArea(32, MIN_TOUCH, {}, { x: 4 });
 // The field and the arrow fill the 38 points inside the box's border; in the browser they reach
 // 3 points over it above and below, the input's text and the arrow still centred where they were.
 const fieldWebArea = Platform.OS === 'web' ? { height: MIN_TOUCH, marginTop: -3, marginBottom: -3 } : null;
+// Made once: given as plain objects, the browser build resolved them again on every key typed.
+const areas = StyleSheet.create({
+  field: { ...fieldWebArea },
+  arrow: { ...arrowArea.style, ...fieldWebArea },
+});
+const focusBox = { focusBox: '' };
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, backgroundColor: Colors.white },
@@ -344,3 +359,6 @@ const styles = StyleSheet.create({
   codeBox: { marginTop: 24, alignItems: 'center' },
   resend: { marginTop: 24, alignSelf: 'center' },
 });
+
+const fieldStyle = [styles.phoneInput, areas.field];
+const arrowStyle = [styles.arrow, areas.arrow];
