@@ -189,6 +189,21 @@ test('messages: customer service welcome, the system chat without input, paging 
     await expect(bubbles(page, '往上翻时来的')).toHaveCount(1, { timeout: 2_000 });
     await page.waitForTimeout(300);
     expect((await first.boundingBox())!.y, 'the oldest row stays put').toBeCloseTo(tops[0], 0);
+    // Back at the bottom, the rows read on the way up are let go again (each one held costs each message).
+    const rows = page.getByTestId('chat-list').locator('[data-testid^="chat-message-"]');
+    expect(await rows.count()).toBeGreaterThan(150);
+    const latest = bubbles(page, '往上翻时来的');
+    const inView = async () => {
+      const [box, list] = [await latest.boundingBox(), await page.getByTestId('chat-list').boundingBox()];
+      return !!box && !!list && box.y >= list.y && box.y + box.height <= list.y + list.height;
+    };
+    for (let i = 0; i < 20 && !(await inView()); i++) {
+      await page.getByTestId('chat-list').hover();
+      await page.mouse.wheel(0, 5000);
+      await page.waitForTimeout(150);
+    }
+    await expect(latest).toBeInViewport();
+    await expect.poll(() => rows.count(), { message: 'rows held at the bottom' }).toBeLessThanOrEqual(40);
     await leaveChat(page);
   });
 

@@ -5,7 +5,7 @@
 // shown message and nothing else per message: no cell wrapper, no per-row
 // measuring, no onLayout. It shows the newest PAGE rows first and a page more
 // each time the merchant nears the top; with every held message shown it asks
-// for the older history.
+// for the older history. Back at the bottom it lets the older rows go again.
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
@@ -14,8 +14,10 @@ import type { ChatItem } from './chatMessages';
 
 /** Rows added at a time, at the start and on nearing the top. */
 export const PAGE = 30;
-/** How near the top counts as near, in heights of the visible part. */
-const NEAR_TOP = 0.5;
+/** How near the top or the bottom counts as near, in heights of the visible part. */
+const NEAR = 0.5;
+/** Rows let go at a time, back at the bottom. */
+const TRIM_STEP = 200;
 
 type ScrollNode = { getScrollableNode?: () => unknown };
 
@@ -49,12 +51,18 @@ export function ChatMessageList({ data, renderRow, onEndReached }: ChatMessageLi
   // Bumped when an older page came in, to look at the top again.
   const [pages, setPages] = useState(0);
 
-  const nearTop = useCallback((): boolean => {
+  /** How far the view is from the top and from the bottom, and its height; undefined before the page has it. */
+  const where = useCallback(() => {
     const el = (scroll.current as unknown as ScrollNode | null)?.getScrollableNode?.() as HTMLElement | null | undefined;
-    if (!el || typeof el.scrollHeight !== 'number') return false;
+    if (!el || typeof el.scrollHeight !== 'number') return undefined;
     // scrollTop is 0 at the bottom and negative above it.
-    return el.scrollHeight - el.clientHeight + el.scrollTop <= el.clientHeight * NEAR_TOP;
+    const height = el.clientHeight;
+    return { fromTop: el.scrollHeight - height + el.scrollTop, fromBottom: -el.scrollTop, height };
   }, []);
+  const nearTop = useCallback(() => {
+    const at = where();
+    return at !== undefined && at.fromTop <= at.height * NEAR;
+  }, [where]);
 
   const more = useCallback(() => {
     const { data: held, count: n, onEndReached: loadOlder } = latest.current;
@@ -81,9 +89,30 @@ export function ChatMessageList({ data, renderRow, onEndReached }: ChatMessageLi
     if (oldestKey !== undefined && nearTop()) more();
   }, [oldestKey, pages, nearTop, more]);
 
+  // Back at the bottom, the rows read on the way up go again, a few hundred
+  // at a time: every row held is laid out and painted again when a message
+  // arrives, so a thousand of them would cost a thousand for each message.
+  const trimming = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const trim = useCallback(() => {
+    if (trimming.current !== undefined) return;
+    const step = () => {
+      trimming.current = undefined;
+      const { data: held, count: n } = latest.current;
+      const at = where();
+      if (n <= PAGE || at === undefined || at.fromBottom > at.height * NEAR) return;
+      setOldestKey(held[Math.max(PAGE, n - TRIM_STEP) - 1].key);
+      trimming.current = setTimeout(step, 50);
+    };
+    step();
+  }, [where]);
+  useEffect(() => () => clearTimeout(trimming.current), []);
+
   const onScroll = useCallback(() => {
-    if (nearTop()) more();
-  }, [nearTop, more]);
+    const at = where();
+    if (at === undefined) return;
+    if (at.fromTop <= at.height * NEAR) more();
+    else if (at.fromBottom <= at.height * NEAR && latest.current.count > PAGE) trim();
+  }, [where, more, trim]);
 
   const rows: ReactElement[] = [];
   for (let i = 0; i < count; i++) rows.push(<Row key={data[i].key} item={data[i]} renderRow={renderRow} />);
