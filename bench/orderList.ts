@@ -174,13 +174,23 @@ async function returningCards(page: Page, cdp: CDPSession, url: string, throttle
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    // Polled each frame: the frame after the card is in the page is the one that paints it.
+    // Polled each frame: the frame after the card is on screen is the one that paints it. On
+    // screen, not just in the page (a screen drawn ahead is in the page, hidden): shown, inside
+    // the viewport, and no splash over it.
     return await (
       await page.waitForFunction(
-        () =>
-          document.querySelector('[data-testid^="order-card-"]')
-            ? new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())))
-            : 0,
+        () => {
+          const card = document.querySelector('[data-testid^="order-card-"]');
+          const box = card?.getBoundingClientRect();
+          const shown =
+            card !== null &&
+            box !== undefined &&
+            card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+            box.width > 0 &&
+            box.top < innerHeight &&
+            !document.querySelector('#splash, [data-testid="splash"]');
+          return shown ? new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))) : 0;
+        },
         undefined,
         { timeout: 60_000, polling: 'raf' },
       )

@@ -9,7 +9,7 @@ import { getImClient } from '../messaging/im';
 import { ensureImLogin, showImLoginFailed } from '../messaging/im/imSession';
 import { debugLog } from '../platform/debugLog';
 import type { AppInfo } from '../platform/upgrade';
-import { pushForResult } from '../shell/navigation';
+import { pushForResult, useDrawnAhead } from '../shell/navigation';
 import { Colors } from '../ui/colors';
 import { Toast } from '../ui/toast';
 import { touchArea } from '../ui/touchArea';
@@ -74,6 +74,14 @@ const layoutOf = (_: ArrayLike<Booking> | null | undefined, index: number) => ({
 
 /** The board for the page's life, wired to the app's dialogs, toasts, IM and navigation. */
 function useOrderBoard(userRef: React.RefObject<User | undefined>) {
+  // An answer that comes after the page is gone is no page the watch could start from.
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   const [board] = useState(
     () =>
       new OrderBoard(
@@ -97,7 +105,9 @@ function useOrderBoard(userRef: React.RefObject<User | undefined>) {
             }
           },
           openChat: (user, conversation) => pushForResult('ChatPageView', { user, conversation, chatKind: 0 }),
-          pendingPageLoaded: reportPendingPage,
+          pendingPageLoaded: (records) => {
+            if (live.current) reportPendingPage(records, userRef.current);
+          },
         },
         Date.now(),
       ),
@@ -159,13 +169,17 @@ export function OrderPage({ user }: { user?: User }) {
     if (userRef.current) void lists.reload(1000);
   }, [lists]);
 
-  const started = useRef(false);
+  // Drawn ahead under the splash, the page offers an upgrade only once it is shown.
+  const ahead = useDrawnAhead();
+  const checked = useRef(false);
   useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      // Nothing on the page shows the installed version: no state, no extra render.
-      void _getAppInfo().then(_checkAppUpgrade);
-    }
+    if (ahead || checked.current) return;
+    checked.current = true;
+    // Nothing on the page shows the installed version: no state, no extra render.
+    void _getAppInfo().then(_checkAppUpgrade);
+  }, [ahead]);
+
+  useEffect(() => {
     _startTimer();
     return _cancelTimer;
   }, [lists, _startTimer, _cancelTimer]);

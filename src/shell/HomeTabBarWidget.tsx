@@ -22,7 +22,7 @@ import { OrderPage } from '../orders/OrderPage';
 import { MinePage } from '../store/MinePage';
 import { Colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
-import { push } from './navigation';
+import { push, useDrawnAhead } from './navigation';
 import { setHomeTabTitle } from './pageTitles';
 
 interface Tab {
@@ -56,8 +56,9 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
     if (!android && !built.has(i)) setBuilt(new Set(built).add(i));
     setCurrentIndex(i);
   };
-  // New bookings and messages alert the merchant while this screen lives.
-  useNewWorkWatch(user, currentIndex, onTap);
+  // New bookings and messages alert the merchant while this screen lives, from when it is shown.
+  const ahead = useDrawnAhead();
+  useNewWorkWatch(ahead ? undefined : user, currentIndex, onTap);
 
   return (
     <View style={styles.page}>

@@ -17,32 +17,40 @@ export function setTapGateMs(ms: number): void {
   gateMs = ms;
 }
 
-/** False for the first TAP_GATE_MS after the component mounted, then true. */
-export function useTapsOpen(): boolean {
+/**
+ * False for the first TAP_GATE_MS after the component mounted, then true. While
+ * `held` (drawn but not yet shown) it stays false: the time counts from the showing.
+ */
+export function useTapsOpen(held = false): boolean {
   const [ms] = useState(gateMs);
   const [open, setOpen] = useState(ms <= 0);
   useEffect(() => {
-    if (ms <= 0) return;
+    if (ms <= 0 || held) return;
     const t = setTimeout(() => setOpen(true), ms);
     return () => clearTimeout(t);
-  }, [ms]);
+  }, [ms, held]);
   return open;
 }
 
 /** A View whose content ignores taps until the gate opens. */
-export function TapGate({ pointerEvents, ...props }: ViewProps) {
-  const open = useTapsOpen();
+export function TapGate({ pointerEvents, held, ...props }: ViewProps & { held?: boolean }) {
+  const open = useTapsOpen(held);
   return <View {...props} pointerEvents={open ? pointerEvents : 'box-only'} />;
 }
 
+const notHeld = () => false;
+
 const gated = new WeakMap<ComponentType<any>, ComponentType<any>>();
 
-/** The screen inside a full-size gate; the same wrapper for the same screen, so the navigator keeps it. */
-export function withTapGate<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+/**
+ * The screen inside a full-size gate; the same wrapper for the same screen, so the navigator keeps it.
+ * `useHeld` tells whether the screen is drawn but not shown yet.
+ */
+export function withTapGate<P extends object>(Screen: ComponentType<P>, useHeld: () => boolean = notHeld): ComponentType<P> {
   let wrapped = gated.get(Screen) as ComponentType<P> | undefined;
   if (!wrapped) {
     const Gated = (props: P) => (
-      <TapGate style={fill}>
+      <TapGate style={fill} held={useHeld()}>
         <Screen {...props} />
       </TapGate>
     );
