@@ -9,8 +9,9 @@ import { getImClient } from '../messaging/im';
 import { ensureImLogin, showImLoginFailed } from '../messaging/im/imSession';
 import { debugLog } from '../platform/debugLog';
 import type { AppInfo } from '../platform/upgrade';
-import { pushForResult, useDrawnAhead } from '../shell/navigation';
+import { pushForResult } from '../shell/navigation';
 import { Colors } from '../ui/colors';
+import { useEffectWhenShown } from '../ui/screenShown';
 import { Toast } from '../ui/toast';
 import { touchArea } from '../ui/touchArea';
 import { sendStatusChange } from './orderActions';
@@ -170,14 +171,13 @@ export function OrderPage({ user }: { user?: User }) {
   }, [lists]);
 
   // Drawn ahead under the splash, the page offers an upgrade only once it is shown.
-  const ahead = useDrawnAhead();
   const checked = useRef(false);
-  useEffect(() => {
-    if (ahead || checked.current) return;
+  useEffectWhenShown(() => {
+    if (checked.current) return;
     checked.current = true;
     // Nothing on the page shows the installed version: no state, no extra render.
     void _getAppInfo().then(_checkAppUpgrade);
-  }, [ahead]);
+  }, []);
 
   useEffect(() => {
     _startTimer();

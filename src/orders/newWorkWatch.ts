@@ -22,6 +22,7 @@ import { debugLog } from '../platform/debugLog';
 import { getKeyValueStore } from '../platform/keyValueStore';
 import { navigationRef, push } from '../shell/navigation';
 import { Banner, BANNER_MS } from '../ui/Banner';
+import { useEffectWhenShown } from '../ui/screenShown';
 import { APP_TITLE, setTitleCount } from '../ui/pageTitle';
 import { BusyFlag } from '../ui/tapGuard';
 import { NewWork, parseRemembered, serialiseRemembered } from './newWork';
@@ -355,7 +356,8 @@ export function startNewWorkWatch(user: User): () => void {
 export function useNewWorkWatch(user: User | undefined, currentTab: number, selectTab: (i: number) => void): void {
   const select = useRef(selectTab);
   select.current = selectTab;
-  useEffect(() => {
+  // From when the home screen is shown: not while it is drawn under the splash.
+  useEffectWhenShown(() => {
     if (!user) return;
     return startNewWorkWatch(user);
   }, [user]);

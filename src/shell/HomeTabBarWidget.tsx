@@ -22,7 +22,7 @@ import { OrderPage } from '../orders/OrderPage';
 import { MinePage } from '../store/MinePage';
 import { Colors } from '../ui/colors';
 import { Icon, type IconName } from '../ui/Icon';
-import { push, useDrawnAhead } from './navigation';
+import { push } from './navigation';
 import { setHomeTabTitle } from './pageTitles';
 
 interface Tab {
@@ -39,7 +39,8 @@ export const TABS: readonly Tab[] = [
 
 const ANDROID_UNSELECTED = '#757575';
 
-export function HomeTabBarWidget({ user }: { user?: User }) {
+// Memoised: the home screen drawn under the splash is shown by a new route object, not new props here.
+export const HomeTabBarWidget = React.memo(function HomeTabBarWidget({ user }: { user?: User }) {
   const android = Platform.OS === 'android';
   const [currentIndex, setCurrentIndex] = useState(0);
   // iOS form: the tabs built so far, kept while the home screen lives.
@@ -57,8 +58,7 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
     setCurrentIndex(i);
   };
   // New bookings and messages alert the merchant while this screen lives, from when it is shown.
-  const ahead = useDrawnAhead();
-  useNewWorkWatch(ahead ? undefined : user, currentIndex, onTap);
+  useNewWorkWatch(user, currentIndex, onTap);
 
   return (
     <View style={styles.page}>
@@ -76,7 +76,7 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
       <TabBar currentIndex={currentIndex} onTap={onTap} look={android ? ANDROID_LOOK : IOS_LOOK} />
     </View>
   );
-}
+});
 
 function renderAndroidPage(i: number, user: User | undefined) {
   const Screen = TABS[i].Screen;

@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { LoginPage } from '../signin/LoginPage';
+import { withScreenShown } from '../ui/screenShown';
 import { withTapGate } from '../ui/tapGate';
 import type * as LaterScreens from './laterScreens';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
@@ -80,7 +81,8 @@ export function RootNavigator<R extends RouteName>({
           key={name}
           name={name}
           // A screen just pushed ignores the rest of the double tap that opened it.
-          component={withTapGate(overrides?.[name] ?? screens[name], useDrawnAhead)}
+          // A screen drawn ahead (the home under the splash) holds what it would offer until it is shown.
+          component={withScreenShown(withTapGate(overrides?.[name] ?? screens[name]), useDrawnAhead)}
           initialParams={name === initialRoute ? (initialParams as object | undefined) : undefined}
           options={routes[name].fullScreenDialog ? { presentation: 'fullScreenModal', animation: 'fade' } : undefined}
         />

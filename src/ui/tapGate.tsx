@@ -5,8 +5,10 @@
 // touches itself (`box-only`), so they neither reach its content nor fall
 // through to what lies beneath. Busy flags stay as they are: this only covers
 // the first moments of something new.
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { useState, type ComponentType } from 'react';
 import { View, type ViewProps } from 'react-native';
+
+import { useEffectWhenShown } from './screenShown';
 
 export const TAP_GATE_MS = 400;
 
@@ -18,39 +20,34 @@ export function setTapGateMs(ms: number): void {
 }
 
 /**
- * False for the first TAP_GATE_MS after the component mounted, then true. While
- * `held` (drawn but not yet shown) it stays false: the time counts from the showing.
+ * False for the first TAP_GATE_MS after the component mounted, then true. In a
+ * screen drawn before it is shown, the time counts from the showing.
  */
-export function useTapsOpen(held = false): boolean {
+export function useTapsOpen(): boolean {
   const [ms] = useState(gateMs);
   const [open, setOpen] = useState(ms <= 0);
-  useEffect(() => {
-    if (ms <= 0 || held) return;
+  useEffectWhenShown(() => {
+    if (ms <= 0) return;
     const t = setTimeout(() => setOpen(true), ms);
     return () => clearTimeout(t);
-  }, [ms, held]);
+  }, [ms]);
   return open;
 }
 
 /** A View whose content ignores taps until the gate opens. */
-export function TapGate({ pointerEvents, held, ...props }: ViewProps & { held?: boolean }) {
-  const open = useTapsOpen(held);
+export function TapGate({ pointerEvents, ...props }: ViewProps) {
+  const open = useTapsOpen();
   return <View {...props} pointerEvents={open ? pointerEvents : 'box-only'} />;
 }
 
-const notHeld = () => false;
-
 const gated = new WeakMap<ComponentType<any>, ComponentType<any>>();
 
-/**
- * The screen inside a full-size gate; the same wrapper for the same screen, so the navigator keeps it.
- * `useHeld` tells whether the screen is drawn but not shown yet.
- */
-export function withTapGate<P extends object>(Screen: ComponentType<P>, useHeld: () => boolean = notHeld): ComponentType<P> {
+/** The screen inside a full-size gate; the same wrapper for the same screen, so the navigator keeps it. */
+export function withTapGate<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   let wrapped = gated.get(Screen) as ComponentType<P> | undefined;
   if (!wrapped) {
     const Gated = (props: P) => (
-      <TapGate style={fill} held={useHeld()}>
+      <TapGate style={fill}>
         <Screen {...props} />
       </TapGate>
     );
