@@ -288,7 +288,7 @@ export async function measureOrderList(
           if (tabs.includes('待确认')) await onTab('待确认', 12, false);
           if (tabs.includes('预约成功')) await onTab('预约成功', 12, false);
           if (!tabs.includes('全部订单')) {
-            log(`  ${size} bookings, run ${run + 1}/${repeats}`);
+            log(`  ${size} bookings, run ${run + 1}/${repeats}: cards painted at ${figures.cardsPaintedMs.at(-1)?.toFixed(0)} ms`);
             return;
           }
           const all = await onTab('全部订单', 30, true);
@@ -296,7 +296,8 @@ export async function measureOrderList(
           figures.requestsPerMinute.push((sent / all.windowMs) * 60_000);
           figures.requestsPerReload.push(Math.max(0, ...all.reloadRequests));
           log(
-            `  ${size} bookings, run ${run + 1}/${repeats}: ${figures.pagesLoaded.at(-1)} pages scrolled, ` +
+            `  ${size} bookings, run ${run + 1}/${repeats}: cards painted at ${figures.cardsPaintedMs.at(-1)?.toFixed(0)} ms, ` +
+              `${figures.pagesLoaded.at(-1)} pages scrolled, ` +
               `${sent} list requests in ${(all.windowMs / 1000).toFixed(0)} s at rest`,
           );
         } finally {
