@@ -86,8 +86,8 @@ function goToHomePage(s: SplashState, alive: () => boolean) {
 
 // A returning merchant's home screen is drawn out of sight once its code is
 // there, in the idle second before the splash ends: at 3 s it is only revealed,
-// its cards laid out. Any other destination (or a session found ended
-// meanwhile) opens as before, and the reset drops what was drawn.
+// its first render done and its first page in. Any other destination (or a
+// session found ended meanwhile) opens as before, and the reset drops what was drawn.
 function drawHomeAhead(s: SplashState, alive: () => boolean) {
   if (s.routed || !alive()) return;
   const d = destinationOf(s);
