@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 
 import { startSandbox } from '../sandbox/server';
-import { mainThreadBetween, marks, startTrace, type MainThreadTime, type TraceEvent } from './trace';
+import { blinkHeapBytes, mainThreadBetween, mark, marks, startTrace, type MainThreadTime, type TraceEvent } from './trace';
 
 const DEMO_PHONE = '13800138000';
 const LIST_PATH = '/order/getOrderListByMch';
@@ -28,8 +28,23 @@ export interface TabFigures {
   domChanges: number[];
 }
 
+/** 待确认 left alone for a long trace: how often a major GC comes and what it costs. */
+export interface RestFigures {
+  seconds: number;
+  /** Seconds from the trace's start to each major GC of the page's main thread. */
+  majorGcAt: number[];
+  /** Each one's pause, ms. */
+  pauses: number[];
+  /** Blink's heap sweeping on the main thread in the 3 s after each, ms. */
+  sweeps: number[];
+  /** Blink (Oilpan) heap allocated a second over 10 s with no major GC in them (the last such pair of dumps). */
+  blinkBytesPerSecond: number | undefined;
+}
+
 export interface SizeFigures {
   size: number;
+  /** With BENCH_REST_SECONDS: one long trace of 待确认 at rest per run. */
+  rest: RestFigures[];
   tabs: Record<string, TabFigures>;
   /** List requests a minute with 全部订单 scrolled to the end, at rest. */
   requestsPerMinute: number[];
@@ -169,6 +184,63 @@ async function measureTicks(
   return { ...figures, windowMs };
 }
 
+/**
+ * 待确认 at rest for `seconds`: the major GCs in a trace of the page and Blink's
+ * allocation rate from two memory dumps 10 s apart (the countdown labels' text
+ * writes are nearly all of it).
+ */
+async function measureRest(page: Page, cdp: CDPSession, seconds: number, throttle: number): Promise<RestFigures> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  try {
+    const stop = await startTrace(cdp, ['disabled-by-default-memory-infra']);
+    const dump = () =>
+      cdp.send('Tracing.requestMemoryDump' as never, { deterministic: false, levelOfDetail: 'detailed' } as never);
+    // Dumps 10 s apart at the start and at the end: a major GC between two of them spoils that pair.
+    await mark(page, 'rest0');
+    await dump();
+    await sleep(10_000);
+    await dump();
+    if (seconds >= 30) {
+      await sleep((seconds - 20) * 1000);
+      await dump();
+      await sleep(10_000);
+      await dump();
+    } else await sleep(Math.max(0, seconds - 10) * 1000);
+    await mark(page, 'rest1');
+    const events = await stop();
+    const { at, pid, tid } = marks(events);
+    const from = at.get('rest0') ?? -Infinity;
+    const to = at.get('rest1') ?? Infinity;
+    const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && typeof e.dur === 'number');
+    const majors = main.filter((e) => e.name === 'MajorGC' && e.ts >= from && e.ts < to);
+    const heap = events
+      .filter((e) => e.pid === pid)
+      .map((e) => ({ ts: e.ts, bytes: blinkHeapBytes(e) }))
+      .filter((x): x is { ts: number; bytes: number } => x.bytes !== undefined);
+    const pairs = [0, 2]
+      .filter((i) => i + 1 < heap.length)
+      .map((i) => [heap[i], heap[i + 1]])
+      .filter(([a, b]) => !majors.some((g) => g.ts >= a.ts && g.ts < b.ts));
+    const rate = pairs.length
+      ? (pairs[pairs.length - 1][1].bytes - pairs[pairs.length - 1][0].bytes) /
+        ((pairs[pairs.length - 1][1].ts - pairs[pairs.length - 1][0].ts) / 1e6)
+      : undefined;
+    return {
+      seconds,
+      majorGcAt: majors.map((g) => (g.ts - from) / 1e6),
+      pauses: majors.map((g) => g.dur! / 1000),
+      sweeps: majors.map((g) =>
+        main
+          .filter((e) => e.name === 'CppGC.IncrementalSweep' && e.ts > g.ts && e.ts < g.ts + 3e6)
+          .reduce((a, e) => a + e.dur! / 1000, 0),
+      ),
+      blinkBytesPerSecond: rate,
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
 /** A returning merchant opens the app: ms from navigation to the first booking card painted. */
 async function returningCards(page: Page, cdp: CDPSession, url: string, throttle: number): Promise<number> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -224,6 +296,7 @@ export async function measureOrderList(
   throttle: number,
   log: (line: string) => void,
   tabs: readonly string[] = ['待确认', '预约成功', '全部订单'],
+  restSeconds = 0,
 ): Promise<SizeFigures[]> {
   const out: SizeFigures[] = [];
   for (const size of sizes) {
@@ -231,6 +304,7 @@ export async function measureOrderList(
     const sandbox = await startSandbox({ port: 0, dataDir, webRoot, testMode: true, quiet: true });
     const figures: SizeFigures = {
       size,
+      rest: [],
       tabs: {},
       requestsPerMinute: [],
       requestsPerReload: [],
@@ -285,7 +359,10 @@ export async function measureOrderList(
             figures.tabs[tab] = t;
             return m;
           };
-          if (tabs.includes('待确认')) await onTab('待确认', 12, false);
+          if (tabs.includes('待确认')) {
+            await onTab('待确认', 12, false);
+            if (restSeconds > 0) figures.rest.push(await measureRest(page, cdp, restSeconds, throttle));
+          }
           if (tabs.includes('预约成功')) await onTab('预约成功', 12, false);
           if (!tabs.includes('全部订单')) {
             log(`  ${size} bookings, run ${run + 1}/${repeats}: cards painted at ${figures.cardsPaintedMs.at(-1)?.toFixed(0)} ms`);

@@ -24,6 +24,7 @@
 //     Not in the default parts.
 //
 // Settings: BENCH_STARTUP_RUNS (11), BENCH_SIZES (10,100,1000), BENCH_REPEATS (2),
+// BENCH_REST_SECONDS (0; e.g. 240 adds a long trace of 待确认 at rest per run: major GCs and Blink's allocation rate),
 // BENCH_PARTS (a,b,c,d; e and p on request), BENCH_TABS (待确认,预约成功,全部订单), BENCH_APP_DIST (measure another build of the app instead
 // of exporting the current sources, e.g. an older commit's export).
 import { spawn } from 'node:child_process';
@@ -55,6 +56,7 @@ const SIZES = (process.env.BENCH_SIZES ?? '10,100,1000').split(',').map(Number);
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 2);
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'a,b,c,d').split(','));
 const TABS = (process.env.BENCH_TABS ?? '待确认,预约成功,全部订单').split(',');
+const REST_SECONDS = Number(process.env.BENCH_REST_SECONDS ?? 0);
 
 const log = (line: string) => console.log(line);
 
@@ -245,6 +247,23 @@ function orderRows(figures: SizeFigures[]): Row[] {
     }
   }
   for (const f of figures) {
+    if (f.rest.length === 0) continue;
+    const gcs = f.rest.map((r) => r.majorGcAt.length);
+    const intervals = f.rest.flatMap((r) => r.majorGcAt.slice(1).map((t, i) => t - r.majorGcAt[i]));
+    const rates = f.rest.flatMap((r) => (r.blinkBytesPerSecond === undefined ? [] : [r.blinkBytesPerSecond]));
+    const pauses = f.rest.flatMap((r) => r.pauses);
+    const sweeps = f.rest.flatMap((r) => r.sweeps);
+    const seconds = f.rest.reduce((a, r) => a + r.seconds, 0);
+    rows.push({
+      part,
+      measure: `major GCs at rest on 待确认, ${f.size} bookings (${f.rest.length} × ${f.rest[0].seconds} s)`,
+      value:
+        (intervals.length ? `every ${fixed(median(intervals), 0)} s` : `${gcs.reduce((a, b) => a + b, 0)} in ${seconds} s`) +
+        `; pause ${fixed(median(pauses), 1)} ms median, ${fixed(worst(pauses), 1)} worst; Blink sweeping after it ${fixed(median(sweeps), 1)} ms median`,
+      note: `Blink heap allocated ${kb(median(rates))}/s; intervals ${intervals.map((x) => fixed(x, 0)).join(', ') || '–'} s`,
+    });
+  }
+  for (const f of figures) {
     if (f.requestsPerMinute.length === 0) continue; // 全部订单 was not measured
     rows.push({
       part,
@@ -293,11 +312,12 @@ async function main() {
     if (PARTS.has('a')) await part('(a) start-up', () => startupPart(appDist, browser));
     if (PARTS.has('b'))
       await part('(b) order list', async () =>
-        orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log, TABS)),
+        orderRows(await measureOrderList(browser, appDist, SIZES, REPEATS, THROTTLE, log, TABS, REST_SECONDS)),
       );
     if (PARTS.has('c')) await part('(c) chat', () => benchChatInApp(browser, appDist, THROTTLE));
     if (PARTS.has('d')) await part('(d) IM hub under attack', () => benchImAbuse(log));
-    if (PARTS.has('e')) await part('(e) phone bundle', () => phoneBundleRows(exportAndroid, root, blankDir, path.join(root, '.expo')));
+    if (PARTS.has('e'))
+      await part('(e) phone bundle', () => phoneBundleRows(exportAndroid, root, blankDir, path.join(root, '.expo')));
     if (PARTS.has('p')) await part('(p) chat page', () => chatRows(browser));
   } finally {
     await browser.close();

@@ -15,7 +15,7 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { message?: string } };
+  args?: { name?: string; data?: { message?: string }; [key: string]: unknown };
 }
 
 export interface MainThreadTime {
@@ -74,7 +74,7 @@ const KIND: Record<string, keyof Omit<MainThreadTime, 'total'>> = {
 const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 
 /** Starts a trace of the page; the returned function ends it and gives its events. */
-export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+export async function startTrace(cdp: CDPSession, extraCategories: string[] = []): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   const onData = (p: { value: object[] }) => {
     events.push(...(p.value as TraceEvent[]));
@@ -82,7 +82,12 @@ export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEv
   cdp.on('Tracing.dataCollected', onData);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: CATEGORIES, excludedCategories: ['*'] },
+    // Memory dumps are taken only on request (`Tracing.requestMemoryDump`), never periodically.
+    traceConfig: {
+      includedCategories: [...CATEGORIES, ...extraCategories],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [] },
+    },
   } as never);
   return async () => {
     const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
@@ -156,4 +161,12 @@ export function mainThreadBetween(
     stack.push({ end: e.ts + e.dur!, kind });
   }
   return out;
+}
+
+/** The size of Blink's (Oilpan) heap in a memory dump event of the trace, bytes; undefined in other events. */
+export function blinkHeapBytes(e: TraceEvent): number | undefined {
+  const dumps =
+    e.ph === 'v' ? (e.args?.dumps as { allocators?: Record<string, { attrs?: Record<string, { value?: string }> }> }) : undefined;
+  const value = dumps?.allocators?.['blink_gc/main/heap']?.attrs?.allocated_objects_size?.value;
+  return value === undefined ? undefined : parseInt(value, 16);
 }
