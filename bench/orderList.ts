@@ -246,13 +246,23 @@ async function returningCards(page: Page, cdp: CDPSession, url: string, throttle
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    // Polled each frame: the frame after the card is in the page is the one that paints it.
+    // Polled each frame: the frame after the card is on screen is the one that paints it. On
+    // screen, not just in the page (a screen drawn ahead is in the page, hidden): shown, inside
+    // the viewport, and no splash over it.
     return await (
       await page.waitForFunction(
-        () =>
-          document.querySelector('[data-testid^="order-card-"]')
-            ? new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())))
-            : 0,
+        () => {
+          const card = document.querySelector('[data-testid^="order-card-"]');
+          const box = card?.getBoundingClientRect();
+          const shown =
+            card !== null &&
+            box !== undefined &&
+            card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+            box.width > 0 &&
+            box.top < innerHeight &&
+            !document.querySelector('#splash, [data-testid="splash"]');
+          return shown ? new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))) : 0;
+        },
         undefined,
         { timeout: 60_000, polling: 'raf' },
       )
@@ -355,7 +365,7 @@ export async function measureOrderList(
           }
           if (tabs.includes('预约成功')) await onTab('预约成功', 12, false);
           if (!tabs.includes('全部订单')) {
-            log(`  ${size} bookings, run ${run + 1}/${repeats}`);
+            log(`  ${size} bookings, run ${run + 1}/${repeats}: cards painted at ${figures.cardsPaintedMs.at(-1)?.toFixed(0)} ms`);
             return;
           }
           const all = await onTab('全部订单', 30, true);
@@ -363,7 +373,8 @@ export async function measureOrderList(
           figures.requestsPerMinute.push((sent / all.windowMs) * 60_000);
           figures.requestsPerReload.push(Math.max(0, ...all.reloadRequests));
           log(
-            `  ${size} bookings, run ${run + 1}/${repeats}: ${figures.pagesLoaded.at(-1)} pages scrolled, ` +
+            `  ${size} bookings, run ${run + 1}/${repeats}: cards painted at ${figures.cardsPaintedMs.at(-1)?.toFixed(0)} ms, ` +
+              `${figures.pagesLoaded.at(-1)} pages scrolled, ` +
               `${sent} list requests in ${(all.windowMs / 1000).toFixed(0)} s at rest`,
           );
         } finally {

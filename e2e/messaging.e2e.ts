@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { makePicture } from '../sandbox/lib/png';
 import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
@@ -155,9 +157,16 @@ test('messages: customer service welcome, the system chat without input, paging 
     await leaveChat(page);
   });
 
-  await test.step('scrolling up a 150-message chat loads the earlier page in order', async () => {
+  await test.step('a message into a 150-message chat read at its end adds its own row alone, at the bottom in view', async () => {
     await openChat(page, 'cust_06', '赵磊');
-    await expect(bubbles(page, '第150条：可以的，详细说说')).toBeVisible();
+    await expect(bubbles(page, '第150条：可以的，详细说说')).toBeInViewport();
+    await watchRows(page);
+    await sandbox.simulate('say', '到底部时来的', '--customer', 'cust_06');
+    await expect(bubbles(page, '到底部时来的')).toBeInViewport({ timeout: 2_000 });
+    expect(await rowChanges(page), 'rows added and removed by one message').toEqual({ added: 1, removed: 0 });
+  });
+
+  await test.step('scrolling up a 150-message chat loads the earlier page in order', async () => {
     const first = bubbles(page, '第1条：想问一下团建包场的安排');
     for (let i = 0; i < 80 && !(await first.isVisible()); i++) {
       await page.getByTestId('chat-list').hover();
@@ -175,6 +184,26 @@ test('messages: customer service welcome, the system chat without input, paging 
     }
     expect(tops, 'oldest at the top').toEqual([...tops].sort((a, b) => a - b));
     await shot('start of a long chat');
+    // Read at the top, a message arriving at the bottom moves nothing on screen.
+    await sandbox.simulate('say', '往上翻时来的', '--customer', 'cust_06');
+    await expect(bubbles(page, '往上翻时来的')).toHaveCount(1, { timeout: 2_000 });
+    await page.waitForTimeout(300);
+    expect((await first.boundingBox())!.y, 'the oldest row stays put').toBeCloseTo(tops[0], 0);
+    // Back at the bottom, the rows read on the way up are let go again (each one held costs each message).
+    const rows = page.getByTestId('chat-list').locator('[data-testid^="chat-message-"]');
+    expect(await rows.count()).toBeGreaterThan(150);
+    const latest = bubbles(page, '往上翻时来的');
+    const inView = async () => {
+      const [box, list] = [await latest.boundingBox(), await page.getByTestId('chat-list').boundingBox()];
+      return !!box && !!list && box.y >= list.y && box.y + box.height <= list.y + list.height;
+    };
+    for (let i = 0; i < 20 && !(await inView()); i++) {
+      await page.getByTestId('chat-list').hover();
+      await page.mouse.wheel(0, 5000);
+      await page.waitForTimeout(150);
+    }
+    await expect(latest).toBeInViewport();
+    await expect.poll(() => rows.count(), { message: 'rows held at the bottom' }).toBeLessThanOrEqual(40);
     await leaveChat(page);
   });
 
@@ -192,3 +221,20 @@ test('messages: customer service welcome, the system chat without input, paging 
     await expect(page.getByText('取消订单', { exact: true }).last()).toBeVisible();
   });
 });
+
+/** Counts chat rows added to and removed from the open chat's list from now on. */
+async function watchRows(page: Page) {
+  await page.getByTestId('chat-list').evaluate((list) => {
+    const counts = { added: 0, removed: 0 };
+    (window as unknown as { __rowChanges: typeof counts }).__rowChanges = counts;
+    const isRow = (n: Node) => n instanceof HTMLElement && (n.dataset.testid ?? '').startsWith('chat-message-');
+    new MutationObserver((records) => {
+      for (const r of records) {
+        counts.added += Array.from(r.addedNodes).filter(isRow).length;
+        counts.removed += Array.from(r.removedNodes).filter(isRow).length;
+      }
+    }).observe(list, { childList: true, subtree: true });
+  });
+}
+
+const rowChanges = (page: Page) => page.evaluate(() => (window as unknown as { __rowChanges: { added: number; removed: number } }).__rowChanges);

@@ -1,4 +1,7 @@
+import { expectHomeOnOrders, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
+import { card } from './support/orders';
+import { DEMO_PHONE } from './support/sandboxApi';
 
 // The page paints the splash picture itself, before any script has run, and
 // the app takes the same picture over without a frame in between.
@@ -51,4 +54,70 @@ test('splash: the app takes the picture over without a blank frame, and sign-in 
   await expect(page.getByText('不接受', { exact: true })).toBeVisible({ timeout: 10_000 });
   const shownAt = await page.evaluate(() => performance.now());
   expect(shownAt, 'the splash lasts 3 s from the start of the page').toBeGreaterThanOrEqual(3_000);
+});
+
+test("splash: a returning merchant's home is neither seen nor reachable for the splash's 3 s, then there with its cards", async ({
+  page,
+  sandbox,
+  secrets,
+  shot,
+}) => {
+  await signIn(page, sandbox, DEMO_PHONE, secrets, shot);
+  const orderId = await sandbox.book();
+  await expect(card(page, orderId)).toBeVisible({ timeout: 15_000 });
+
+  // Each frame while a splash is up, from before the page's own content: what
+  // of the home screen a merchant, a screen reader or the browser could notice.
+  await page.addInitScript(() => {
+    const seen = { noticed: [] as string[], titles: [] as string[], paths: [] as string[], cardInPage: false, over: false };
+    (window as unknown as { __underSplash: typeof seen }).__underSplash = seen;
+    const note = (list: string[], value: string) => {
+      if (!list.includes(value)) list.push(value);
+    };
+    let sawSplash = false;
+    const frame = () => {
+      const splash = document.getElementById('splash') ?? document.querySelector('[data-testid="splash"]');
+      if (splash) sawSplash = true;
+      else if (sawSplash) {
+        seen.over = true;
+        return;
+      }
+      const card = document.querySelector('[data-testid^="order-card-"]');
+      if (card) {
+        seen.cardInPage = true;
+        if (card.checkVisibility()) note(seen.noticed, 'a card is visible');
+      }
+      for (const tab of Array.from(document.querySelectorAll('[role="tab"]'))) {
+        if (tab.checkVisibility()) note(seen.noticed, `the tab ${tab.textContent ?? ''} is visible`);
+      }
+      const live = Array.from(document.querySelectorAll('[aria-live], [role="alert"], [role="dialog"]'))
+        .map((e) => e.textContent ?? '')
+        .join('');
+      if (live) note(seen.noticed, `announced: ${live}`);
+      const focused = document.activeElement;
+      if (focused && focused !== document.body) note(seen.noticed, `focus on ${focused.outerHTML.slice(0, 80)}`);
+      note(seen.titles, document.title);
+      note(seen.paths, location.pathname);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  // The merchant opens the app again (a reload would start at the address it left).
+  await page.goto('/');
+  await shot('splash of a returning merchant');
+  await expect(card(page, orderId)).toBeVisible({ timeout: 20_000 });
+  const under = await page.evaluate(
+    () => (window as unknown as { __underSplash: { noticed: string[]; titles: string[]; paths: string[]; cardInPage: boolean; over: boolean } }).__underSplash,
+  );
+  expect(under.over, 'the splash was watched to its end').toBe(true);
+  expect(under.noticed, 'nothing of the home screen reached the merchant under the splash').toEqual([]);
+  expect(under.paths, 'the address stays the splash’s').toEqual(['/']);
+  expect(under.titles, 'the page title stays the app’s').toEqual(['岚朵商家版']);
+  expect(under.cardInPage, 'the cards were drawn under the splash, ready to show').toBe(true);
+
+  await expectHomeOnOrders(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page).toHaveTitle('订单 - 岚朵商家版');
+  expect(await page.evaluate(() => document.activeElement === document.body), 'no control took the focus').toBe(true);
+  await shot('home after the splash');
 });

@@ -3,16 +3,7 @@
 // text and picture sends with their sending / sent / failed state, the draft,
 // and for a customer the latest booking with accept and cancel.
 import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  FlatList,
-  Keyboard,
-  KeyboardAvoidingView,
-  Platform,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type ListRenderItem,
-} from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { OrderInfoResult, User } from '../backend/entities';
 import { sendStatusChange, type StatusChange } from '../orders/orderActions';
@@ -31,7 +22,7 @@ import { TopBar } from '../ui/TopBar';
 import { Toast } from '../ui/toast';
 import { useMounted } from '../ui/useLoad';
 import { ChatInputBar, type ChatInputHandle } from './ChatInputBar';
-import { ChatListCell, renderChatScroll } from './chatListCells';
+import { ChatMessageList } from './ChatMessageList';
 import type { ChatItem } from './chatMessages';
 import { ChatSession } from './chatSession';
 import { getImClient, type ImConversation, type ImProfile } from './im';
@@ -55,8 +46,6 @@ const partnerAvatars: Record<ChatKind, PartnerAvatar> = {
   1: { kind: 'service' },
   2: { kind: 'system' },
 };
-
-const keyOf = (item: ChatItem) => item.key;
 
 /** The chat for the screen's life, and the taps that open a sheet, the picker or the booking. */
 function useChatSession(user: User, given: ImConversation, chatKind: ChatKind) {
@@ -170,32 +159,13 @@ function chatTaps(session: ChatSession, user: User, mounted: () => boolean) {
 
 type ChatListProps = {
   session: ChatSession;
-  renderItem: ListRenderItem<ChatItem>;
+  renderRow: (item: ChatItem) => React.ReactElement;
 };
 
 // The messages' one subscriber: a message redraws the list, not the top bar or the input bar.
-const ChatList = memo(function ChatList({ session, renderItem }: ChatListProps) {
+const ChatList = memo(function ChatList({ session, renderRow }: ChatListProps) {
   const messages = useSyncExternalStore(session.messages.subscribe, session.messages.getSnapshot);
-  return (
-    <FlatList
-      testID="chat-list"
-      inverted
-      data={messages}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      CellRendererComponent={ChatListCell}
-      renderScrollComponent={renderChatScroll}
-      onEndReached={session.loadOlder}
-      onEndReachedThreshold={0.5}
-      initialNumToRender={15}
-      maxToRenderPerBatch={10}
-      // One screen drawn beyond each edge: every row mounted is laid out and
-      // painted again when a message pushes them all up.
-      windowSize={3}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.listContent}
-    />
-  );
+  return <ChatMessageList data={messages} renderRow={renderRow} onEndReached={session.loadOlder} />;
 });
 
 export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
@@ -209,8 +179,8 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
   const mchColorIndex = colorIndexOf(user.mchId);
   const maxBubbleWidth = Math.floor(width / 2);
 
-  const renderItem = useCallback<ListRenderItem<ChatItem>>(
-    ({ item }) => (
+  const renderRow = useCallback(
+    (item: ChatItem) => (
       <MessageRow
         item={item}
         partnerAvatar={partnerAvatar}
@@ -248,7 +218,7 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
           return false;
         }}
       >
-        <ChatList session={session} renderItem={renderItem} />
+        <ChatList session={session} renderRow={renderRow} />
       </View>
       {chatKind === 0 || chatKind === 1 ? (
         <ChatInputBar ref={input} onSend={session._onSend} onPicture={ops._onImageSelect} onTextChange={ops.onTextChange} />
@@ -260,5 +230,4 @@ export function ChatPageView({ route }: ScreenProps<'ChatPageView'>) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.chatBackground },
   body: { flex: 1, backgroundColor: Colors.chatBackground },
-  listContent: { paddingVertical: 8 },
 });

@@ -11,6 +11,7 @@ import { debugLog } from '../platform/debugLog';
 import type { AppInfo } from '../platform/upgrade';
 import { pushForResult } from '../shell/navigation';
 import { Colors } from '../ui/colors';
+import { useEffectWhenShown } from '../ui/screenShown';
 import { Toast } from '../ui/toast';
 import { touchArea } from '../ui/touchArea';
 import { sendStatusChange } from './orderActions';
@@ -74,6 +75,14 @@ const layoutOf = (_: ArrayLike<Booking> | null | undefined, index: number) => ({
 
 /** The board for the page's life, wired to the app's dialogs, toasts, IM and navigation. */
 function useOrderBoard(userRef: React.RefObject<User | undefined>) {
+  // An answer that comes after the page is gone is no page the watch could start from.
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   const [board] = useState(
     () =>
       new OrderBoard(
@@ -97,7 +106,9 @@ function useOrderBoard(userRef: React.RefObject<User | undefined>) {
             }
           },
           openChat: (user, conversation) => pushForResult('ChatPageView', { user, conversation, chatKind: 0 }),
-          pendingPageLoaded: reportPendingPage,
+          pendingPageLoaded: (records) => {
+            if (live.current) reportPendingPage(records, userRef.current);
+          },
         },
         Date.now(),
       ),
@@ -159,13 +170,16 @@ export function OrderPage({ user }: { user?: User }) {
     if (userRef.current) void lists.reload(1000);
   }, [lists]);
 
-  const started = useRef(false);
+  // Drawn ahead under the splash, the page offers an upgrade only once it is shown.
+  const checked = useRef(false);
+  useEffectWhenShown(() => {
+    if (checked.current) return;
+    checked.current = true;
+    // Nothing on the page shows the installed version: no state, no extra render.
+    void _getAppInfo().then(_checkAppUpgrade);
+  }, []);
+
   useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      // Nothing on the page shows the installed version: no state, no extra render.
-      void _getAppInfo().then(_checkAppUpgrade);
-    }
     _startTimer();
     return _cancelTimer;
   }, [lists, _startTimer, _cancelTimer]);

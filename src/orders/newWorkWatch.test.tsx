@@ -12,7 +12,7 @@ import { navigationRef, push, replaceAll } from '../shell/navigation';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { Banner } from '../ui/Banner';
 import { NewWorkSettings } from './newWorkSettings';
-import { bannerText as textOf } from './newWorkWatch';
+import { bannerText as textOf, reportPendingPage, startNewWorkWatch } from './newWorkWatch';
 
 jest.mock('expo-application', () => ({
   nativeApplicationVersion: '1.2.0',
@@ -209,6 +209,25 @@ describe('new bookings', () => {
     await flush();
     expect(chimes).toBe(0);
     expect(bannerText()).toBeUndefined();
+  });
+});
+
+describe('a first page that came before the watch started (a home drawn ahead under the splash)', () => {
+  const other: User = { ...user };
+  it.each([
+    ['the same merchant, just now: it is the starting point', user, 0, 1],
+    ['another merchant: the next page is', other, 0, 0],
+    ['more than a reload period ago: the next page is', user, 11_000, 0],
+  ])('%s', async (_name, reportedFor, ageMs, alerts) => {
+    const old = booking('old', { createTime: Date.now() - 5 * MIN });
+    reportPendingPage([old], reportedFor);
+    await act(async () => jest.advanceTimersByTime(ageMs));
+    const stop = startNewWorkWatch(user);
+    await flush();
+    reportPendingPage([booking('n1'), old], user);
+    await flush();
+    expect(chimes).toBe(alerts);
+    act(stop);
   });
 });
 

@@ -22,6 +22,7 @@ import { debugLog } from '../platform/debugLog';
 import { getKeyValueStore } from '../platform/keyValueStore';
 import { navigationRef, push } from '../shell/navigation';
 import { Banner, BANNER_MS } from '../ui/Banner';
+import { useEffectWhenShown } from '../ui/screenShown';
 import { APP_TITLE, setTitleCount } from '../ui/pageTitle';
 import { BusyFlag } from '../ui/tapGuard';
 import { NewWork, parseRemembered, serialiseRemembered } from './newWork';
@@ -70,8 +71,14 @@ export function reportOrderList(type: ListType | 'none'): void {
   watcher?.viewChanged();
 }
 
-/** Page 1 of the waiting bookings, as the order page just received it. */
-export function reportPendingPage(records: Booking[]): void {
+// The last page 1 the order page received, for a watch that starts after it: a
+// home screen drawn ahead under the splash has its first answer before it is
+// shown, and that answer is the watch's starting point, not something new.
+let lastPending: { user: User | undefined; records: Booking[]; at: number } | undefined;
+
+/** Page 1 of the waiting bookings, as the live order page just received it for this merchant. */
+export function reportPendingPage(records: Booking[], user?: User): void {
+  lastPending = watcher ? undefined : { user, records, at: Date.now() };
   watcher?.pendingPage(records, false);
 }
 
@@ -166,8 +173,7 @@ class Watcher {
     return getAlertFacilities().isInFront();
   }
 
-  pendingPage(records: Booking[], own: boolean): void {
-    const at = Date.now();
+  pendingPage(records: Booking[], own: boolean, at = Date.now()): void {
     this.lastPendingAt = at;
     this.lastWasOwn = own;
     // A phone in the background is not watching; what came meanwhile is new when it is back.
@@ -333,6 +339,10 @@ export function startNewWorkWatch(user: User): () => void {
   watcher?.stop();
   const w = new Watcher(user);
   watcher = w;
+  const held = lastPending;
+  lastPending = undefined;
+  // The same merchant's page from within one reload period (the User travels by reference).
+  if (held && held.user === user && Date.now() - held.at < OWN_FETCH_AFTER_MS) w.pendingPage(held.records, false, held.at);
   return () => {
     w.stop();
     if (watcher === w) watcher = undefined;
@@ -346,7 +356,8 @@ export function startNewWorkWatch(user: User): () => void {
 export function useNewWorkWatch(user: User | undefined, currentTab: number, selectTab: (i: number) => void): void {
   const select = useRef(selectTab);
   select.current = selectTab;
-  useEffect(() => {
+  // From when the home screen is shown: not while it is drawn under the splash.
+  useEffectWhenShown(() => {
     if (!user) return;
     return startNewWorkWatch(user);
   }, [user]);

@@ -39,7 +39,8 @@ export const TABS: readonly Tab[] = [
 
 const ANDROID_UNSELECTED = '#757575';
 
-export function HomeTabBarWidget({ user }: { user?: User }) {
+// Memoised: the home screen drawn under the splash is shown by a new route object, not new props here.
+export const HomeTabBarWidget = React.memo(function HomeTabBarWidget({ user }: { user?: User }) {
   const android = Platform.OS === 'android';
   const [currentIndex, setCurrentIndex] = useState(0);
   // iOS form: the tabs built so far, kept while the home screen lives.
@@ -56,7 +57,7 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
     if (!android && !built.has(i)) setBuilt(new Set(built).add(i));
     setCurrentIndex(i);
   };
-  // New bookings and messages alert the merchant while this screen lives.
+  // New bookings and messages alert the merchant while this screen lives, from when it is shown.
   useNewWorkWatch(user, currentIndex, onTap);
 
   return (
@@ -75,7 +76,7 @@ export function HomeTabBarWidget({ user }: { user?: User }) {
       <TabBar currentIndex={currentIndex} onTap={onTap} look={android ? ANDROID_LOOK : IOS_LOOK} />
     </View>
   );
-}
+});
 
 function renderAndroidPage(i: number, user: User | undefined) {
   const Screen = TABS[i].Screen;

@@ -2,9 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { LoginPage } from '../signin/LoginPage';
+import { withScreenShown } from '../ui/screenShown';
 import { withTapGate } from '../ui/tapGate';
 import type * as LaterScreens from './laterScreens';
 import { lazyScreen, type LazyScreen } from './lazyScreen';
+import { useDrawnAhead } from './navigation';
 import { routeNames, routes, type LaterRouteName, type RootStackParamList, type RouteName } from './routes';
 import { SplashPage } from './SplashPage';
 import type * as StoreScreens from './storeScreens';
@@ -54,10 +56,12 @@ const firstScreens: { [R in Exclude<RouteName, LaterRouteName>]: React.Component
 const screens: { [R in RouteName]: React.ComponentType<any> } = { ...firstScreens, ...lazy };
 
 /** The home screen's code (with the screens opened from it but the store's own), fetched while the splash shows. */
-export function preloadHome(): void {
-  lazy.MainPage.preload().catch(() => {
+export function preloadHome(): Promise<boolean> {
+  return lazy.MainPage.preload().then(
+    () => true,
     // Loaded again when the home screen opens, with a message if that fails too.
-  });
+    () => false,
+  );
 }
 
 export function RootNavigator<R extends RouteName>({
@@ -77,7 +81,8 @@ export function RootNavigator<R extends RouteName>({
           key={name}
           name={name}
           // A screen just pushed ignores the rest of the double tap that opened it.
-          component={withTapGate(overrides?.[name] ?? screens[name])}
+          // A screen drawn ahead (the home under the splash) holds what it would offer until it is shown.
+          component={withScreenShown(withTapGate(overrides?.[name] ?? screens[name]), useDrawnAhead)}
           initialParams={name === initialRoute ? (initialParams as object | undefined) : undefined}
           options={routes[name].fullScreenDialog ? { presentation: 'fullScreenModal', animation: 'fade' } : undefined}
         />

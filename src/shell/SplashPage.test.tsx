@@ -7,7 +7,8 @@ import { ImError } from '../messaging/im/ImClient';
 import { setKeyValueStore, type KeyValueStore, MemoryKeyValueStore } from '../platform/keyValueStore';
 import { flush, renderScreen } from '../testing/renderScreen';
 import { setupScreenTest } from '../testing/setupScreenTest';
-import { loadLaterScreens } from '../session/laterScreensLoader';
+import { loadLaterScreens, setLaterScreensLoader } from '../session/laterScreensLoader';
+import { preloadHome } from './RootNavigator';
 import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 // Called through, and counted.
@@ -27,6 +28,9 @@ const stored = (mchConfig?: User['mchConfig']): User => ({
 
 const screenTest = setupScreenTest({ im: true });
 let requests: string[];
+
+// As MyApp does: the home screen's code is there to draw ahead.
+beforeAll(() => setLaterScreensLoader(preloadHome));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -135,6 +139,82 @@ describe('SplashPage', () => {
     expect(screen.getByTestId('order-card-early1')).toBeTruthy();
     // The list's first request was that one: nothing more until the next reload.
     expect(lists).toHaveLength(1);
+  });
+
+  describe("a returning merchant's home, drawn out of sight while the splash waits", () => {
+    const upgradeChecks = () => requests.filter((u) => u.endsWith('/sys/findMchVersionUpdate'));
+    // The token check answers `verdict` after `tokenMs`; one booking waits.
+    function online(verdict: boolean, tokenMs: number) {
+      setTransport(async (url) => {
+        requests.push(String(url));
+        const ok = (result: unknown) => new Response(JSON.stringify({ code: 200, message: '操作成功', result }), { status: 200 });
+        if (String(url).endsWith('/user/verifyToken')) {
+          await new Promise((r) => setTimeout(r, tokenMs));
+          return ok(verdict);
+        }
+        if (!String(url).endsWith('/order/getOrderListByMch')) throw new Error('offline');
+        const record = { orderId: 'early1', subscribeStatus: 1000, createTime: Date.now(), productName: '洗剪吹', often: 60 };
+        return ok({ records: [record], pages: 1, total: 1, size: 10, current: 1 });
+      });
+    }
+    async function splashFor(ms: number) {
+      const screen = await startWith(stored(done));
+      fireEvent(screen.getByLabelText('岚朵商家版'), 'load');
+      await flush();
+      await act(async () => jest.advanceTimersByTime(ms));
+      await flush();
+      return screen;
+    }
+
+    it('is unseen and unheard until 3 s, then that same screen is the only one', async () => {
+      online(true, 0);
+      const screen = await splashFor(2500);
+      const card = screen.getByTestId('order-card-early1', { includeHiddenElements: true });
+      // Drawn, but not shown, not reachable by a screen reader, and not where navigation is.
+      expect(screen.queryByTestId('order-card-early1')).toBeNull();
+      expect(screen.queryByRole('tab', { name: '订单' })).toBeNull();
+      expect(screen.stackRouteNames()).toEqual(['SplashPage']);
+      // Nothing it would offer the merchant yet.
+      expect(upgradeChecks()).toHaveLength(0);
+      expect(screen.queryByRole('alert')).toBeNull();
+
+      await act(async () => jest.advanceTimersByTime(500));
+      await flush();
+      expect(screen.stackRouteNames()).toEqual(['MainPage']);
+      expect(screen.currentParams()).toEqual({ user: expect.objectContaining({ mchId: '1001', token: 'tok' }) });
+      expect(screen.getByTestId('order-card-early1')).toBe(card);
+      expect(screen.getByRole('tab', { name: '订单' })).toBeTruthy();
+      expect(upgradeChecks()).toHaveLength(1);
+    });
+
+    it('is dropped when the token check ends the session before 3 s: sign-in opens as without it', async () => {
+      // The home is drawn at once, the answer comes a second later.
+      online(false, 1000);
+      const screen = await splashFor(1500);
+      expect(screen.getByTestId('order-list', { includeHiddenElements: true })).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1500));
+      await flush();
+      expect(screen.stackRouteNames()).toEqual(['LoginPage']);
+      expect(screen.queryByTestId('order-list', { includeHiddenElements: true })).toBeNull();
+      expect(upgradeChecks()).toHaveLength(0);
+      await act(async () => jest.advanceTimersByTime(12_000));
+      // No list reload from a page that is gone.
+      expect(requests.filter((u) => u.endsWith('/order/getOrderListByMch'))).toHaveLength(1);
+    });
+
+    it('is not drawn for a merchant still in onboarding', async () => {
+      online(true, 0);
+      await SharedPref.save(USER_KEY, JsonConvert.toJson('User', stored({ ...done, upImg: false })));
+      const screen = renderScreen('SplashPage');
+      await flush();
+      fireEvent(screen.getByLabelText('岚朵商家版'), 'load');
+      await act(async () => jest.advanceTimersByTime(2500));
+      await flush();
+      expect(screen.queryByTestId('order-list', { includeHiddenElements: true })).toBeNull();
+      await act(async () => jest.advanceTimersByTime(500));
+      await flush();
+      expect(screen.stackRouteNames()).toEqual(['StorePhotoPage']);
+    });
   });
 
   it('keeps the IM signature out of the debug log when the IM login fails', async () => {

@@ -12,7 +12,7 @@ import { warmUpText } from '../platform/textWarmUp';
 import { entryDestination } from './entryGate';
 import { loadLaterScreens } from '../session/laterScreensLoader';
 import { prefetchFirstPendingPage } from '../orders/firstPagePrefetch';
-import { replaceAll } from './navigation';
+import { drawAhead, replaceAll } from './navigation';
 import { SharedPref, USER_KEY } from '../session/sharedPref';
 
 export const SPLASH_MS = 3000;
@@ -75,11 +75,23 @@ async function _getLoginMsg(s: SplashState, alive: () => boolean) {
   }
 }
 
+const destinationOf = (s: SplashState) => (s.ended ? entryDestination(undefined) : entryDestination(s.user));
+
 function goToHomePage(s: SplashState, alive: () => boolean) {
   if (s.routed || !alive()) return;
-  const d = s.ended ? entryDestination(undefined) : entryDestination(s.user);
+  const d = destinationOf(s);
   replaceAll(d.route, ...([d.params] as [never]));
   s.routed = true;
+}
+
+// A returning merchant's home screen is drawn out of sight once its code is
+// there, in the idle second before the splash ends: at 3 s it is only revealed,
+// its first render done and its first page in. Any other destination (or a
+// session found ended meanwhile) opens as before, and the reset drops what was drawn.
+function drawHomeAhead(s: SplashState, alive: () => boolean) {
+  if (s.routed || !alive()) return;
+  const d = destinationOf(s);
+  if (d.route === 'MainPage') drawAhead(d.route, d.params);
 }
 
 export function SplashPage() {
@@ -89,16 +101,20 @@ export function SplashPage() {
     // This run of the effect is still current (a development double run starts a second one).
     let alive = true;
     const isAlive = () => alive;
+    const loaded = _getLoginMsg(state.current, isAlive);
     // The screens after sign-in (the home screen first) are fetched and run
     // while the splash waits with an idle main thread: later, on the sign-in
     // screen, that work would freeze the field the merchant is typing into.
-    whenSplashShown(loadLaterScreens);
+    whenSplashShown(() => {
+      void Promise.all([loadLaterScreens(), loaded]).then(([code]) => {
+        if (code) drawHomeAhead(state.current, isAlive);
+      });
+    });
     // So is the browser's first layout of Chinese text (its font loads then).
     let coolDown: (() => void) | undefined;
     whenSplashShown(() => {
       if (alive) coolDown = warmUpText();
     });
-    void _getLoginMsg(state.current, isAlive);
     // On the web the page's own splash has been showing since the page started loading.
     const countDown = setTimeout(() => goToHomePage(state.current, isAlive), Math.max(0, SPLASH_MS - splashShownMs()));
     return () => {

@@ -3,13 +3,15 @@
 import {
   CommonActions,
   createNavigationContainerRef,
+  NavigationRouteContext,
   StackActions,
   useRoute,
   type NavigationState,
   type PartialState,
+  type StackNavigationState,
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useContext } from 'react';
 
 import type { RootStackParamList, RouteName } from './routes';
 import { beginHistoryPhase } from './webHistoryGuard';
@@ -82,11 +84,45 @@ export function useScreenResult<T>() {
   return { popWithResult };
 }
 
+// Marks the params of a screen drawn ahead, until replaceAll shows it.
+const AHEAD_KEY = '__drawnAhead';
+
+/**
+ * Draws the screen a coming replaceAll will open, out of sight and out of reach
+ * (not shown, not focusable, not read out), so that it is only revealed then:
+ * its first render and its first page are done by that time.
+ */
+export function drawAhead<R extends RouteName>(route: R, ...params: ParamsArg<R>): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.preload(route, { ...(params[0] as object | undefined), [AHEAD_KEY]: true }));
+}
+
+/** True while the screen is drawn ahead and not yet shown: what the merchant would see or hear waits. */
+export function useDrawnAhead(): boolean {
+  const route = useContext(NavigationRouteContext);
+  return (route?.params as Record<string, unknown> | undefined)?.[AHEAD_KEY] === true;
+}
+
+function drawnAheadKey(route: RouteName, params: object | undefined): string | undefined {
+  const state = navigationRef.getRootState() as StackNavigationState<RootStackParamList> | undefined;
+  const ahead = state?.preloadedRoutes?.find((r) => r.name === route);
+  if (!ahead) return undefined;
+  const { [AHEAD_KEY]: _marker, ...drawnWith } = (ahead.params ?? {}) as Record<string, unknown>;
+  const given = (params ?? {}) as Record<string, unknown>;
+  const keys = Object.keys(drawnWith);
+  const same = keys.length === Object.keys(given).length && keys.every((k) => drawnWith[k] === given[k]);
+  return same ? ahead.key : undefined;
+}
+
 /** The screen that starts a new phase becomes the only one on the stack. */
 export function replaceAll<R extends RouteName>(route: R, ...params: ParamsArg<R>): void {
   // Browser Back must not lead into the screens of the phase that ends here.
   beginHistoryPhase();
-  dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: params[0] as object | undefined }] }));
+  const p = params[0] as object | undefined;
+  // The same screen drawn ahead with the same params is the one shown (its key keeps it
+  // mounted); any other drawn ahead goes with the reset.
+  const key = navigationRef.isReady() ? drawnAheadKey(route, p) : undefined;
+  dispatch(CommonActions.reset({ index: 0, routes: [key ? { name: route, key, params: p } : { name: route, params: p }] }));
 }
 
 export function goBack(): void {

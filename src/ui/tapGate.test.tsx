@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { push } from '../shell/navigation';
+import { drawAhead, push, replaceAll } from '../shell/navigation';
 import { flush, renderInApp } from '../testing/renderScreen';
 import { BottomSheet } from './BottomSheet';
 import { Dialogs } from './dialogs';
@@ -73,5 +73,19 @@ describe('tap gate', () => {
       kinds[kind].second();
       expect(acted).toHaveLength(1);
     }
+  });
+
+  it.each([
+    [40, false],
+    [500, true],
+  ])('a screen drawn ahead counts from when it is shown: a tap %i ms after acts %s', async (gap, acts) => {
+    renderInApp(<Text>主页</Text>, { UserAgreementPage: NewScreen });
+    act(() => drawAhead('UserAgreementPage'));
+    await act(async () => jest.advanceTimersByTime(2000));
+    act(() => replaceAll('UserAgreementPage'));
+    await flush();
+    await act(async () => jest.advanceTimersByTime(gap));
+    fireEvent.press(screen.getByText('新屏幕的按钮'));
+    expect(acted.length > 0).toBe(acts);
   });
 });

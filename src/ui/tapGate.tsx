@@ -5,8 +5,10 @@
 // touches itself (`box-only`), so they neither reach its content nor fall
 // through to what lies beneath. Busy flags stay as they are: this only covers
 // the first moments of something new.
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { useState, type ComponentType } from 'react';
 import { View, type ViewProps } from 'react-native';
+
+import { useEffectWhenShown } from './screenShown';
 
 export const TAP_GATE_MS = 400;
 
@@ -17,11 +19,14 @@ export function setTapGateMs(ms: number): void {
   gateMs = ms;
 }
 
-/** False for the first TAP_GATE_MS after the component mounted, then true. */
+/**
+ * False for the first TAP_GATE_MS after the component mounted, then true. In a
+ * screen drawn before it is shown, the time counts from the showing.
+ */
 export function useTapsOpen(): boolean {
   const [ms] = useState(gateMs);
   const [open, setOpen] = useState(ms <= 0);
-  useEffect(() => {
+  useEffectWhenShown(() => {
     if (ms <= 0) return;
     const t = setTimeout(() => setOpen(true), ms);
     return () => clearTimeout(t);
