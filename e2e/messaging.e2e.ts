@@ -256,11 +256,18 @@ async function watchRows(page: Page) {
   await page.getByTestId('chat-list').evaluate((list) => {
     const counts = { added: 0, removed: 0 };
     (window as unknown as { __rowChanges: typeof counts }).__rowChanges = counts;
-    const isRow = (n: Node) => n instanceof HTMLElement && (n.dataset.testid ?? '').startsWith('chat-message-');
+    // A row comes and goes alone or inside its group of rows.
+    const rowsIn = (n: Node) =>
+      !(n instanceof HTMLElement)
+        ? 0
+        : (n.dataset.testid ?? '').startsWith('chat-message-')
+          ? 1
+          : n.querySelectorAll('[data-testid^="chat-message-"]').length;
+    const sum = (nodes: NodeList) => Array.from(nodes).reduce((total, n) => total + rowsIn(n), 0);
     new MutationObserver((records) => {
       for (const r of records) {
-        counts.added += Array.from(r.addedNodes).filter(isRow).length;
-        counts.removed += Array.from(r.removedNodes).filter(isRow).length;
+        counts.added += sum(r.addedNodes);
+        counts.removed += sum(r.removedNodes);
       }
     }).observe(list, { childList: true, subtree: true });
   });
