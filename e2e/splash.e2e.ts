@@ -1,5 +1,6 @@
-import { expectHomeOnOrders, signIn } from './support/app';
+import { agreementTitle, expectHomeOnOrders, phoneField, signIn } from './support/app';
 import { expect, test } from './support/fixtures';
+import { tapField } from './support/input';
 import { card } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
 
@@ -120,4 +121,75 @@ test("splash: a returning merchant's home is neither seen nor reachable for the 
   await expect(page).toHaveTitle('订单 - 岚朵商家版');
   expect(await page.evaluate(() => document.activeElement === document.body), 'no control took the focus').toBe(true);
   await shot('home after the splash');
+});
+
+test('splash: bound for sign-in, the number field is rehearsed out of sight and gone before sign-in, which then takes every tap and key', async ({
+  page,
+  shot,
+}) => {
+  // Each frame while a splash is up: whether the rehearsal was in the page, and what of it
+  // a merchant, a screen reader or the browser could notice.
+  await page.addInitScript(() => {
+    const seen = { rehearsed: false, noticed: [] as string[], titles: [] as string[], over: false, inputsAfter: -1 };
+    (window as unknown as { __underSplash: typeof seen }).__underSplash = seen;
+    const note = (list: string[], value: string) => {
+      if (!list.includes(value)) list.push(value);
+    };
+    let sawSplash = false;
+    const frame = () => {
+      const splash = document.getElementById('splash') ?? document.querySelector('[data-testid="splash"]');
+      if (splash) sawSplash = true;
+      else if (sawSplash) {
+        seen.over = true;
+        seen.inputsAfter = document.querySelectorAll('input').length;
+        return;
+      }
+      for (const input of Array.from(document.querySelectorAll('input'))) {
+        seen.rehearsed = true;
+        if (input.checkVisibility()) note(seen.noticed, 'a field is visible');
+      }
+      const live = Array.from(document.querySelectorAll('[aria-live], [role="alert"], [role="dialog"]'))
+        .map((e) => e.textContent ?? '')
+        .join('');
+      if (live) note(seen.noticed, `announced: ${live}`);
+      const focused = document.activeElement;
+      if (focused && focused !== document.body) note(seen.noticed, `focus on ${focused.outerHTML.slice(0, 80)}`);
+      note(seen.titles, document.title);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const underSplash = () =>
+    page.evaluate(
+      () => (window as unknown as { __underSplash: { rehearsed: boolean; noticed: string[]; titles: string[]; over: boolean; inputsAfter: number } }).__underSplash,
+    );
+
+  // First launch: the agreement dialog, then the field the acceptance focuses.
+  await page.goto('/');
+  await expect(agreementTitle(page)).toBeVisible({ timeout: 20_000 });
+  let under = await underSplash();
+  expect(under.over, 'the splash was watched to its end').toBe(true);
+  expect(under.rehearsed, 'the field was rehearsed under the splash').toBe(true);
+  expect(under.noticed, 'nothing of the rehearsal reached the merchant').toEqual([]);
+  expect(under.titles, 'the page title stays the app’s').toEqual(['岚朵商家版']);
+  expect(under.inputsAfter, 'at sign-in, only its own field is in the page').toBe(1);
+  await page.getByText('接受', { exact: true }).tap();
+  await expect(phoneField(page), 'accepting puts the caret in the number field').toBeFocused();
+  await expect(phoneField(page), 'none of the rehearsal’s digits').toHaveValue('');
+  await page.keyboard.type('138a00138000', { delay: 30 });
+  await expect(phoneField(page), 'the letter refused, every digit in').toHaveValue('13800138000');
+
+  // Again, the agreement accepted: the merchant's own first tap on the field, and a tap beside it.
+  await page.goto('/');
+  await expect(phoneField(page)).toBeVisible({ timeout: 20_000 });
+  under = await underSplash();
+  expect(under.rehearsed && under.over, 'rehearsed under the splash again').toBe(true);
+  expect(under.noticed, 'nothing of the rehearsal reached the merchant').toEqual([]);
+  expect(await page.evaluate(() => document.activeElement === document.body), 'sign-in opens with nothing focused').toBe(true);
+  await tapField(phoneField(page));
+  await page.keyboard.type('13900139000', { delay: 30 });
+  await expect(phoneField(page)).toHaveValue('13900139000');
+  await shot('sign-in after the rehearsal');
+  await page.getByText('请登录', { exact: true }).tap();
+  await expect(phoneField(page), 'a tap beside the field takes the caret out').not.toBeFocused();
 });

@@ -10,12 +10,16 @@ import { setupScreenTest } from '../testing/setupScreenTest';
 import { loadLaterScreens, setLaterScreensLoader } from '../session/laterScreensLoader';
 import { preloadHome } from './RootNavigator';
 import { SharedPref, USER_KEY } from '../session/sharedPref';
+import { warmUpPhoneField } from '../signin/phoneFieldWarmUp';
 
 // Called through, and counted.
 jest.mock('../session/laterScreensLoader', () => {
   const actual = jest.requireActual('../session/laterScreensLoader');
   return { ...actual, loadLaterScreens: jest.fn(actual.loadLaterScreens) };
 });
+
+// Counted: which splashes rehearse sign-in's field, and until when.
+jest.mock('../signin/phoneFieldWarmUp', () => ({ warmUpPhoneField: jest.fn(() => jest.fn()) }));
 
 const done = { agreement: true, payment: true, businessTime: true, upImg: true };
 const stored = (mchConfig?: User['mchConfig']): User => ({
@@ -215,6 +219,31 @@ describe('SplashPage', () => {
       await flush();
       expect(screen.stackRouteNames()).toEqual(['StorePhotoPage']);
     });
+  });
+
+  it.each<[string, User | undefined, boolean]>([
+    ['nothing stored', undefined, true],
+    ['a session that ended (no token)', { ...stored(done), token: undefined }, true],
+    ['a merchant bound for home', stored(done), false],
+    ['a merchant in onboarding', stored({ ...done, payment: false }), false],
+  ])("rehearses sign-in's number field under the splash only when bound for sign-in: %s", async (_name, user, rehearses) => {
+    const warmUp = jest.mocked(warmUpPhoneField);
+    warmUp.mockClear();
+    const screen = await startWith(user);
+    fireEvent(screen.getByLabelText('岚朵商家版'), 'load');
+    await flush();
+    expect(warmUp).toHaveBeenCalledTimes(rehearses ? 1 : 0);
+    if (!rehearses) return void (await act(async () => jest.advanceTimersByTime(3000)));
+    const keepGoing = warmUp.mock.calls[0][0];
+    const stop = warmUp.mock.results[0].value as jest.Mock;
+    expect(keepGoing()).toBe(true);
+    await act(async () => jest.advanceTimersByTime(2900));
+    // No step this close to the hand-over to sign-in.
+    expect(keepGoing()).toBe(false);
+    expect(stop).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.currentRouteName()).toBe('LoginPage');
+    expect(stop).toHaveBeenCalled(); // taken out when the splash goes
   });
 
   it('keeps the IM signature out of the debug log when the IM login fails', async () => {

@@ -14,8 +14,11 @@ import { loadLaterScreens } from '../session/laterScreensLoader';
 import { prefetchFirstPendingPage } from '../orders/firstPagePrefetch';
 import { drawAhead, replaceAll } from './navigation';
 import { SharedPref, USER_KEY } from '../session/sharedPref';
+import { warmUpPhoneField } from '../signin/phoneFieldWarmUp';
 
 export const SPLASH_MS = 3000;
+// The field's rehearsal takes no step this close to the splash's end.
+const WARM_UP_MARGIN_MS = 150;
 
 /** What the splash learns while it shows. */
 interface SplashState {
@@ -102,12 +105,18 @@ export function SplashPage() {
     let alive = true;
     const isAlive = () => alive;
     const loaded = _getLoginMsg(state.current, isAlive);
+    const endsAt = Date.now() + Math.max(0, SPLASH_MS - splashShownMs());
+    let stopWarmUp: (() => void) | undefined;
     // The screens after sign-in (the home screen first) are fetched and run
     // while the splash waits with an idle main thread: later, on the sign-in
     // screen, that work would freeze the field the merchant is typing into.
     whenSplashShown(() => {
       void Promise.all([loadLaterScreens(), loaded]).then(([code]) => {
         if (code) drawHomeAhead(state.current, isAlive);
+        // Bound for sign-in, the rest of that idle time rehearses its number field: the
+        // field's first tap and first key were long tasks.
+        if (alive && !state.current.routed && destinationOf(state.current).route === 'LoginPage')
+          stopWarmUp = warmUpPhoneField(() => alive && Date.now() < endsAt - WARM_UP_MARGIN_MS);
       });
     });
     // So is the browser's first layout of Chinese text (its font loads then).
@@ -121,6 +130,7 @@ export function SplashPage() {
       alive = false;
       clearTimeout(countDown);
       coolDown?.();
+      stopWarmUp?.();
       releaseSplash();
     };
   }, []);

@@ -192,8 +192,8 @@ interface StepProps {
   onCodeComplete: (code: string) => void;
 }
 
-/** The number or the code step: the part of the screen that follows the flow. */
-function Step({ flow, redrawRef, phoneInput, onPhoneFocus, onCodeComplete }: StepProps) {
+/** The number or the code step: the part of the screen that follows the flow (also rehearsed by phoneFieldWarmUp). */
+export function Step({ flow, redrawRef, phoneInput, onPhoneFocus, onCodeComplete }: StepProps) {
   const [, bump] = useReducer((n: number) => n + 1, 0);
   // A layout effect: set before the screen's own effect starts the flow.
   useLayoutEffect(() => {
