@@ -174,7 +174,8 @@ export async function benchChatInApp(browser: Browser, webRoot: string, throttle
         const { at, pid, tid } = marks(events);
         const samples: Sample[] = partial.map((p, i) => ({
           ...p,
-          time: mainThreadBetween(events, pid, tid, at.get(`m${i}`) ?? NaN, at.get(`e${i}`) ?? NaN),
+          // The task that puts the closing mark is the bench's own (a DevTools evaluate), not the app's.
+          time: mainThreadBetween(events, pid, tid, at.get(`m${i}`) ?? NaN, at.get(`e${i}`) ?? NaN, true),
         }));
         const mounted = await page.locator('[data-testid^="chat-message-"]').count();
         const m = (f: (s: Sample) => number, d = 1) => `${fixed(median(samples.map(f)), d)} (worst ${fixed(worst(samples.map(f)), d)})`;

@@ -51,6 +51,35 @@ test('messages: the list with badges, drafts and times; live messages; text and 
     await expect(bubbles(page, '别人的消息'), 'another customer’s message stays out of this chat').toHaveCount(0);
   });
 
+  await test.step('back on the list, its first frame already shows that message, unread none', async () => {
+    // The first painted frame that shows the row, read after it is drawn (from an animation frame, then a message).
+    await page.evaluate(() => {
+      const w = window as unknown as { __rowFrames: string[] };
+      w.__rowFrames = [];
+      const t0 = performance.now();
+      const read = () => {
+        const row = document.querySelector<HTMLElement>('[data-testid="conversation-cust_01"]');
+        if (row && row.getClientRects().length > 0) w.__rowFrames.push(row.innerText);
+        else if (performance.now() - t0 < 10_000) look();
+      };
+      const look = () =>
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = read;
+          channel.port2.postMessage(0);
+        });
+      look();
+    });
+    await leaveChat(page);
+    await expect(conversationRow(page, 'cust_01').getByText('十点见', { exact: true })).toBeVisible();
+    await shot('list right after leaving the chat');
+    const frames = await page.evaluate(() => (window as unknown as { __rowFrames: string[] }).__rowFrames);
+    expect(frames).toHaveLength(1);
+    expect(frames[0], 'no frame with the preview from before the chat').toContain('十点见');
+    expect(frames[0]).not.toContain('2条未读');
+    await openChat(page, 'cust_01', '李小雨');
+  });
+
   await test.step('a sound message reads as unsupported; a video shows its thumbnail', async () => {
     await sandbox.simulate('sound', '--customer', 'cust_01');
     await expect(bubbles(page, '暂不支持的数据格式')).toBeVisible({ timeout: 2_000 });
@@ -227,11 +256,18 @@ async function watchRows(page: Page) {
   await page.getByTestId('chat-list').evaluate((list) => {
     const counts = { added: 0, removed: 0 };
     (window as unknown as { __rowChanges: typeof counts }).__rowChanges = counts;
-    const isRow = (n: Node) => n instanceof HTMLElement && (n.dataset.testid ?? '').startsWith('chat-message-');
+    // A row comes and goes alone or inside its group of rows.
+    const rowsIn = (n: Node) =>
+      !(n instanceof HTMLElement)
+        ? 0
+        : (n.dataset.testid ?? '').startsWith('chat-message-')
+          ? 1
+          : n.querySelectorAll('[data-testid^="chat-message-"]').length;
+    const sum = (nodes: NodeList) => Array.from(nodes).reduce((total, n) => total + rowsIn(n), 0);
     new MutationObserver((records) => {
       for (const r of records) {
-        counts.added += Array.from(r.addedNodes).filter(isRow).length;
-        counts.removed += Array.from(r.removedNodes).filter(isRow).length;
+        counts.added += sum(r.addedNodes);
+        counts.removed += sum(r.removedNodes);
       }
     }).observe(list, { childList: true, subtree: true });
   });

@@ -1,45 +1,42 @@
-// The browser's form of AvatarPicture.tsx: the page's own <img>, which is the
-// box, the picture and its name at once. The image component's loading states
-// draw a chat row twice (once more when the picture has loaded), and each view
-// around it is one more to mount for every new chat row; a bundled picture
-// needs neither.
+// The browser's form of AvatarPicture.tsx: one element that is the box, the
+// picture and its name at once, its look one class made on first use. The
+// image component's loading states draw a chat row twice (once more when the
+// picture has loaded); an <img> per row still asks the page's loader for the
+// picture and gets a load event for every new chat row. A class's background
+// is fetched and decoded once for all the rows that show it.
 import { Asset } from 'expo-asset';
-import React, { type CSSProperties } from 'react';
+import React from 'react';
 
 import type { AvatarPictureProps } from './AvatarPicture';
 
-const addresses = new Map<number, string>();
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | undefined;
 
-function addressOf(source: number): string {
-  let uri = addresses.get(source);
-  if (uri === undefined) {
-    uri = Asset.fromModule(source).uri;
-    addresses.set(source, uri);
+function classOf(source: number, size: number): string {
+  const key = `${source}:${size}`;
+  let name = classes.get(key);
+  if (name === undefined) {
+    name = `avatar-picture-${classes.size}`;
+    if (!sheet) {
+      const style = document.createElement('style');
+      document.head.appendChild(style);
+      sheet = style.sheet ?? undefined;
+    }
+    // Laid out as a view would be: a fixed box that does not shrink in a row.
+    const uri = JSON.stringify(Asset.fromModule(source).uri);
+    sheet?.insertRule(
+      `.${name}{width:${size}px;height:${size}px;flex-shrink:0;display:block;pointer-events:none;` +
+        `background:url(${uri}) center / cover no-repeat}`,
+    );
+    classes.set(key, name);
   }
-  return uri;
-}
-
-// One style per size, laid out as a view would be (no shrinking in a row).
-const boxes = new Map<number, CSSProperties>();
-
-function boxOf(size: number): CSSProperties {
-  let box = boxes.get(size);
-  if (!box) {
-    box = { width: size, height: size, flexShrink: 0, objectFit: 'cover', display: 'block', pointerEvents: 'none' };
-    boxes.set(size, box);
-  }
-  return box;
+  return name;
 }
 
 export function AvatarPicture({ source, size, label, testID }: AvatarPictureProps) {
-  return (
-    <img
-      src={addressOf(source)}
-      alt={label ?? ''}
-      aria-hidden={label === undefined ? true : undefined}
-      data-testid={testID}
-      draggable={false}
-      style={boxOf(size)}
-    />
+  return label === undefined ? (
+    <div className={classOf(source, size)} aria-hidden data-testid={testID} />
+  ) : (
+    <div className={classOf(source, size)} role="img" aria-label={label} data-testid={testID} />
   );
 }

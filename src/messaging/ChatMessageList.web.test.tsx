@@ -6,7 +6,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import type { ChatItem } from './chatMessages';
-import { ChatMessageList, PAGE } from './ChatMessageList.web';
+import { ChatMessageList, GROUP, PAGE } from './ChatMessageList.web';
 
 const item = (key: string): ChatItem => ({ key, message: { msgID: key, self: false, elemType: 'text', node: { elemType: 'text', content: key } } });
 const held = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(`m${from - i}`)); // newest first
@@ -16,7 +16,8 @@ describe('ChatMessageList in the browser', () => {
     ['a message arriving at the bottom', (d) => [item('new'), ...d], 1, PAGE + 1],
     ['a row’s send state changing', (d) => d.map((x, i) => (i === 3 ? { ...x, send: 'sent' } : x)), 1, PAGE],
     ['an older page coming in (shown only on nearing the top)', (d) => [...d, ...held(0, 100)], 0, PAGE],
-    ['the oldest shown row deleted (the next one takes its place)', (d) => d.filter((_, i) => i !== PAGE - 1), 1, PAGE],
+    // Its group is keyed by its oldest row, so that group is drawn anew.
+    ['the oldest shown row deleted (the next one takes its place)', (d) => d.filter((_, i) => i !== PAGE - 1), GROUP, PAGE],
   ])('%s: draws %i row(s), %i shown', (_name, change, drawn, shownAfter) => {
     const renderRow = jest.fn((it: ChatItem) => <Text testID="row">{it.key}</Text>);
     const data = held(100, 100);

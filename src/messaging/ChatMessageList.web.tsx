@@ -7,13 +7,20 @@
 // each time the merchant nears the top; with every held message shown it asks
 // for the older history. Back at the bottom it lets the older rows go again.
 import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ChatMessageListProps } from './ChatMessageList';
 import type { ChatItem } from './chatMessages';
 
 /** Rows added at a time, at the start and on nearing the top. */
 export const PAGE = 30;
+/**
+ * Rows per group. Counted from the oldest shown row, so a new message joins
+ * the newest group and a page more (a whole number of groups) leaves every
+ * group as it was: a message lays out and reconciles one group of rows and
+ * the handful of groups, not every row held.
+ */
+export const GROUP = 10;
 /** How near the top or the bottom counts as near, in heights of the visible part. */
 const NEAR = 0.5;
 /** Rows let go at a time, back at the bottom. */
@@ -26,6 +33,22 @@ type ScrollNode = { getScrollableNode?: () => unknown };
 const Row = memo(function Row({ item, renderRow }: { item: ChatItem; renderRow: (item: ChatItem) => ReactElement }) {
   return renderRow(item);
 });
+
+type GroupProps = { items: ChatItem[]; renderRow: (item: ChatItem) => ReactElement };
+
+// Skips its render unless one of its own items or the row function changed.
+const Group = memo(
+  function Group({ items, renderRow }: GroupProps) {
+    return (
+      <View style={styles.group}>
+        {items.map((item) => (
+          <Row key={item.key} item={item} renderRow={renderRow} />
+        ))}
+      </View>
+    );
+  },
+  (a, b) => a.renderRow === b.renderRow && a.items.length === b.items.length && a.items.every((item, i) => item === b.items[i]),
+);
 
 export function ChatMessageList({ data, renderRow, onEndReached }: ChatMessageListProps) {
   // The oldest row shown, by key: a message arriving at the bottom adds its row
@@ -114,8 +137,12 @@ export function ChatMessageList({ data, renderRow, onEndReached }: ChatMessageLi
     else if (at.fromBottom <= at.height * NEAR && latest.current.count > PAGE) trim();
   }, [where, more, trim]);
 
-  const rows: ReactElement[] = [];
-  for (let i = 0; i < count; i++) rows.push(<Row key={data[i].key} item={data[i]} renderRow={renderRow} />);
+  // Newest group first, as the rows; each keyed by its oldest row.
+  const groups: ReactElement[] = [];
+  for (let end = count; end > 0; end -= GROUP) {
+    const start = Math.max(0, end - GROUP);
+    groups.unshift(<Group key={data[end - 1].key} items={data.slice(start, end)} renderRow={renderRow} />);
+  }
 
   return (
     <ScrollView
@@ -127,7 +154,7 @@ export function ChatMessageList({ data, renderRow, onEndReached }: ChatMessageLi
       scrollEventThrottle={100}
       keyboardShouldPersistTaps="handled"
     >
-      {rows}
+      {groups}
     </ScrollView>
   );
 }
@@ -135,4 +162,5 @@ export function ChatMessageList({ data, renderRow, onEndReached }: ChatMessageLi
 const styles = StyleSheet.create({
   scroll: { flexDirection: 'column-reverse' },
   content: { flexDirection: 'column-reverse', paddingVertical: 8 },
+  group: { flexDirection: 'column-reverse' },
 });

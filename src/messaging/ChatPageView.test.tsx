@@ -161,6 +161,19 @@ describe('ChatPageView: history and live messages', () => {
     expect(im.callsOf('markC2CRead')).toHaveLength(2);
   });
 
+  it('a message shown less than a second before leaving is marked read on leaving, once', async () => {
+    const { unmount } = await open();
+    await later(1000);
+    im.calls.length = 0;
+    await act(async () => im.emit({ type: 'newMessage', message: msg({ msgID: 'live1' }) }));
+    await act(async () => im.emit({ type: 'newMessage', message: msg({ msgID: 'live2' }) }));
+    expect(im.callsOf('markC2CRead')).toEqual([['cust_01']]);
+    unmount();
+    expect(im.callsOf('markC2CRead')).toEqual([['cust_01'], ['cust_01']]);
+    await later(5000);
+    expect(im.callsOf('markC2CRead')).toHaveLength(2);
+  });
+
   it('a new message redraws at most two rows and two list cells of a 100-message chat', async () => {
     im.queue('getC2CHistory', Array.from({ length: 100 }, () => msg()).reverse());
     await open();

@@ -189,23 +189,43 @@ describe('ConversationPageView', () => {
     expect(conversationRowRenderCount.value - before).toBe(1);
   });
 
-  it('while a screen covers the list, changes wait for it to show again, then load once', async () => {
+  it('while a screen covers the list, changes draw nothing and fetch nothing; back on it, they show at once, then it loads once', async () => {
     await open();
     await act(async () => push('SettingPage', { user }));
     await flush();
     im.calls.length = 0;
-    const changed = seeded();
-    changed[2] = { ...changed[2], lastMessage: last(1, '新消息') };
-    im.setDefault('getConversationList', changed);
+    const before = conversationRowRenderCount.value;
+    const seen = seeded();
+    const kefu = { ...seen[2], unreadCount: 1, lastMessage: last(1, '新消息') };
+    const newcomer = conv('cust_11', { showName: '赵敏', lastMessage: last(0, '在吗') });
     await act(async () => {
-      for (let i = 0; i < 3; i++) im.emit({ type: 'conversationChanged', conversations: [] });
+      im.emit({ type: 'conversationChanged', conversations: [kefu] });
+      im.emit({ type: 'conversationChanged', conversations: [{ ...seen[0], unreadCount: 0 }] });
+      im.emit({ type: 'conversationChanged', conversations: [newcomer] });
+      im.emit({ type: 'conversationChanged', conversations: [] });
     });
     await flush();
     expect(im.callsOf('getConversationList')).toHaveLength(0);
+    expect(conversationRowRenderCount.value - before).toBe(0);
+
+    // The list's answer is slow: what the events said shows without waiting for it.
+    let release!: (v: ImConversation[]) => void;
+    im.hold('getConversationList', new Promise((r) => (release = r)));
     await act(async () => goBack());
-    await flush();
     expect(im.callsOf('getConversationList')).toHaveLength(1);
-    expect(within(row('kefu')).getByText('新消息')).toBeTruthy();
+    // The eye and screen readers alike: preview, badge and time.
+    expect(screen.getByRole('button', { name: '平台客服，1条未读，新消息，1秒前' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '李小雨，我们一共两个人。，30秒前' })).toBeTruthy();
+    // A new last message moves its conversation to the top, as the IM client lists them.
+    const order = () => screen.getAllByTestId(/^conversation-(?!list)[^-]+$/).map((r) => r.props.testID);
+    expect(order()).toEqual(['conversation-cust_11', 'conversation-kefu', 'conversation-cust_01', 'conversation-tavoAdmin', 'conversation-cust_03', 'conversation-cust_09']);
+    // Three rows changed, each drawn once.
+    expect(conversationRowRenderCount.value - before).toBe(3);
+
+    // The answer's order wins.
+    await act(async () => release([kefu, newcomer, { ...seen[0], unreadCount: 0 }, seen[1], seen[3], seen[4]]));
+    await flush();
+    expect(order()).toEqual(['conversation-kefu', 'conversation-cust_11', 'conversation-cust_01', 'conversation-tavoAdmin', 'conversation-cust_03', 'conversation-cust_09']);
   });
 
   it('a burst of events makes one request in flight and one after it', async () => {

@@ -1,6 +1,7 @@
 // The "消息" tab: the merchant's IM conversations, kept current from IM events,
 // logging into IM when needed, and opening the chat.
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
 
@@ -158,6 +159,14 @@ export function ConversationPageView({ user }: { user?: User }) {
   const navigation = useNavigation();
   useEffect(() => navigation.addListener('focus', ops.onListFocused), [navigation, ops]);
   useEffect(() => navigation.addListener('blur', ops.onListBlurred), [navigation, ops]);
+  // Phones: the list shows as the chat slides (or is swiped) away, before the focus comes back to it.
+  useEffect(
+    () =>
+      (navigation as NativeStackNavigationProp<ParamListBase>).addListener('transitionStart', (e) => {
+        if (!e.data.closing) ops.onListShowing();
+      }),
+    [navigation, ops],
+  );
 
   useEffect(() => {
     if (userRef.current) void ops.start();

@@ -218,5 +218,11 @@ export function limitRate(fn: () => void, intervalMs: number, clock: () => numbe
       if (timer) clearTimeout(timer);
       timer = undefined;
     },
+    /** A call still waiting runs now. */
+    flush() {
+      if (!timer) return;
+      clearTimeout(timer);
+      fire();
+    },
   };
 }

@@ -112,7 +112,8 @@ export class ChatSession {
     const { given, fx } = this;
     const typed = this.view.typedText();
     fx.im.removeListener(this._imListener);
-    this.markRead.cancel();
+    // A message shown in the last second is read too: the list must not count it unread.
+    this.markRead.flush();
     if (this.options.chatKind === 2) return;
     const draft = typed.trim() || this.messages.failedTexts().join('\n').trim();
     const before = typeof given.draftText === 'string' && given.draftText !== '' ? given.draftText : undefined;

@@ -43,6 +43,23 @@ export function keepUnchanged(previous: ImConversation[] | undefined, next: ImCo
   return same ? previous : merged;
 }
 
+/**
+ * The list with the conversations of a changed event put in: each replaces
+ * the one with its ID, and one with a new last message goes to the top, as
+ * the IM client lists the most recent first.
+ */
+export function holdChanges(list: ImConversation[], changed: ImConversation[]): ImConversation[] {
+  let next = list.slice();
+  for (const c of changed) {
+    if (!c || typeof c !== 'object' || typeof c.conversationID !== 'string') continue;
+    const at = next.findIndex((o) => o.conversationID === c.conversationID);
+    const old = at >= 0 ? next[at] : undefined;
+    if (old && old.lastMessage?.msgID === c.lastMessage?.msgID) next[at] = c;
+    else next = [c, ...next.filter((_, i) => i !== at)];
+  }
+  return next;
+}
+
 /** One per screen life. Its methods are bound fields, so the memoised rows never see new handlers. */
 export class ConversationList {
   /** The list shown, undefined until IM first answered. */
@@ -54,12 +71,13 @@ export class ConversationList {
   // A double tap opens one chat, not two stacked ones: after an open, rows
   // ignore taps until the list is on screen again.
   private opened = false;
-  // While another screen (an open chat) covers the list, a changed
-  // conversation only marks the list stale: reloading and redrawing a list
-  // nobody sees would cost every incoming message of that chat a second
-  // render. The list catches up the moment it shows again.
+  // While another screen (an open chat) covers the list, nothing is drawn or
+  // fetched for a change: the conversations the events carry are held, and
+  // the list shows them the moment it is on screen again (no stale preview
+  // while the reload runs), then reloads once for the IM client's own order.
   private covered = false;
   private missed = false;
+  private held: ImConversation[] | undefined;
 
   constructor(
     private readonly im: ImClient,
@@ -74,7 +92,10 @@ export class ConversationList {
 
   private async loadList() {
     try {
-      this.showList(await this.im.getConversationList(100));
+      const list = await this.im.getConversationList(100);
+      // Newer than anything held.
+      this.held = undefined;
+      this.showList(list);
     } catch (e) {
       debugLog('getConversationList', e);
     }
@@ -102,10 +123,16 @@ export class ConversationList {
 
   readonly _imListener = (event: ImEvent) => {
     if (event.type === 'conversationChanged') {
-      if (this.covered) this.missed = true;
+      if (this.covered) this.hold(event.conversations);
       else void this._onRefresh();
     } else if (event.type === 'kickedOffline') this.view.kickedOffline();
   };
+
+  private hold(changed: unknown) {
+    this.missed = true;
+    if (!this.conversations || !Array.isArray(changed) || changed.length === 0) return;
+    this.held = holdChanges(this.held ?? this.conversations, changed as ImConversation[]);
+  }
 
   private listen() {
     if (this.listening || !this.view.mounted()) return;
@@ -166,9 +193,17 @@ export class ConversationList {
     this.view.say(sum !== 0 ? '清除成功' : '没有可清除的消息');
   };
 
+  /** The list starts to show again (before the focus comes back): what was held is drawn now. */
+  readonly onListShowing = () => {
+    const held = this.held;
+    this.held = undefined;
+    if (held) this.showList(held);
+  };
+
   readonly onListFocused = () => {
     this.opened = false;
     this.covered = false;
+    this.onListShowing();
     if (this.missed) {
       this.missed = false;
       void this._onRefresh();
