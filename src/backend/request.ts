@@ -12,6 +12,7 @@
 import { debugLog, debugLogEnabled } from '../platform/debugLog';
 import { settings } from '../platform/settings';
 import { parseJsonLossless } from './losslessJson';
+import { offThreadTransport } from './offThreadFetch';
 import { buildUploadForm } from './uploadForm';
 import { uploadName, type UploadFile } from './uploadFile';
 import { IDEMPOTENCY_HEADER, WriteKeys } from './writeKeys';
@@ -99,6 +100,10 @@ const fetchTransport: Transport = (url, init) => {
 };
 
 let transport: Transport = fetchTransport;
+
+// Reads may go out off the main thread (the browser's worker); writes keep the
+// page's own fetch, so a write's fate never depends on a second thread.
+const readTransport = (): Transport => (transport === fetchTransport ? (offThreadTransport() ?? transport) : transport);
 
 /** Replaces the HTTP transport (tests); no argument restores fetch. */
 export function setTransport(t?: Transport): void {
@@ -267,7 +272,8 @@ async function exchange(
 
   const init: TransportRequest = { method, headers, body, signal };
   if (onUploadProgress && params.kind === 'multipart') init.onUploadProgress = onUploadProgress;
-  const response = await transport(url, init);
+  const send = idempotencyKey === undefined && params.kind !== 'multipart' ? readTransport() : transport;
+  const response = await send(url, init);
   if (response.status < 200 || response.status > 299) {
     throw new RequestFailure('status', `${method} ${target}: HTTP ${response.status}`, response.status);
   }

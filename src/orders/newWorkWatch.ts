@@ -124,6 +124,7 @@ class Watcher {
   private lastPendingAt: number;
   private lastWasOwn = false;
   private fetching = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly chatGuard = new BusyFlag();
   private readonly cleanups: (() => void)[] = [];
 
@@ -150,8 +151,8 @@ class Watcher {
     im.addListener(onIm);
     this.cleanups.push(() => im.removeListener(onIm));
 
-    const timer = setInterval(() => this.poll(), 1000);
-    this.cleanups.push(() => clearInterval(timer));
+    this.schedule();
+    this.cleanups.push(() => clearTimeout(this.timer));
 
     const facilities = getAlertFacilities();
     this.cleanups.push(facilities.onFrontChange(() => this.viewChanged()));
@@ -176,6 +177,7 @@ class Watcher {
   pendingPage(records: Booking[], own: boolean, at = Date.now()): void {
     this.lastPendingAt = at;
     this.lastWasOwn = own;
+    this.schedule();
     // A phone in the background is not watching; what came meanwhile is new when it is back.
     if (!this.canWatch()) return;
     void this.ready.then(() => {
@@ -190,13 +192,34 @@ class Watcher {
     return !this.stopped && (getAlertFacilities().notifications !== undefined || this.inFront());
   }
 
-  private poll(): void {
-    if (this.fetching || !this.canWatch()) return;
+  /**
+   * One timer for the moment its own request falls due, moved on by every page
+   * that comes: a timer each second would cost the page a task a second while
+   * the order list's reloads keep the request from ever being due.
+   */
+  private schedule(delay?: number): void {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
     const due = this.lastWasOwn ? OWN_FETCH_EVERY_MS : OWN_FETCH_AFTER_MS;
-    if (Date.now() - this.lastPendingAt < due) return;
+    this.timer = setTimeout(() => this.poll(), delay ?? Math.max(0, this.lastPendingAt + due - Date.now()));
+  }
+
+  private poll(): void {
+    // A phone in the background asks again each second, so it is due as soon as it is back.
+    if (!this.canWatch()) {
+      this.schedule(1000);
+      return;
+    }
+    if (this.fetching) return;
+    const due = this.lastWasOwn ? OWN_FETCH_EVERY_MS : OWN_FETCH_AFTER_MS;
+    if (Date.now() - this.lastPendingAt < due) {
+      this.schedule();
+      return;
+    }
     this.fetching = true;
     void this.fetchPending().finally(() => {
       this.fetching = false;
+      this.schedule();
     });
   }
 

@@ -7,6 +7,11 @@
 // given a tap and three keys as the browser sends them. Events made by script
 // move no focus and type nothing into the page; the root is out of the page
 // again before the splash ends.
+//
+// Last, the first-use dialog's content is laid out there, only never seen: the
+// first layout of each font size and weight it uses (the browser finding that
+// size of the Chinese font, then shaping the long text) was a 45 ms task when
+// the dialog came up. The field is gone by then, so nothing focusable ever is.
 import React, { useRef } from 'react';
 import { Pressable, ScrollView, type GestureResponderEvent, type TextInput } from 'react-native';
 
@@ -27,11 +32,15 @@ const noop = () => undefined;
 const DIGITS = ['1', '3', '8'];
 // Between steps, so no step makes one long task of them all.
 const STEP_GAP_MS = 20;
+// Laid out at the page's size (the text breaks into the lines it will have) but unpainted,
+// under the page, out of taps and boxed in, so the page's own layout never waits for it.
+const LAID_OUT_UNSEEN =
+  'position:fixed;left:0;top:0;width:100%;height:100%;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict;z-index:-1';
 
 interface RehearsalProps {
   flow: LoginFlow;
   redrawRef: React.RefObject<() => void>;
-  /** The first-use dialog's content too (not its layer: that one takes the page's focus). */
+  /** The first-use dialog's content instead of the field (not its layer: that one takes the page's focus). */
   agreement: boolean;
 }
 
@@ -40,9 +49,11 @@ function Rehearsal({ flow, redrawRef, agreement }: RehearsalProps) {
   // As sign-in's page: a scroll view, and a pressable that keeps a press on the field for the field.
   return (
     <ScrollView keyboardShouldPersistTaps="handled">
-      <Pressable accessible={false} tabIndex={-1} onPress={(e: GestureResponderEvent) => void isPressOnField(e)}>
-        <Step flow={flow} redrawRef={redrawRef} phoneInput={field} onPhoneFocus={noop} onCodeComplete={noop} />
-      </Pressable>
+      {agreement ? null : (
+        <Pressable accessible={false} tabIndex={-1} onPress={(e: GestureResponderEvent) => void isPressOnField(e)}>
+          <Step flow={flow} redrawRef={redrawRef} phoneInput={field} onPhoneFocus={noop} onCodeComplete={noop} />
+        </Pressable>
+      )}
       {agreement ? (
         <AgreementDialog openUserAgreement={noop} openPrivacyAgreement={noop} onRefuse={noop} onAccept={noop} />
       ) : null}
@@ -189,7 +200,11 @@ export function warmUpPhoneField(keepGoing: () => boolean): () => void {
       if (f) key(f, digit);
     }),
     // Last: a first launch opens sign-in with it, in a render that yields.
-    () => flushSync(() => root?.render(<Rehearsal flow={flow} redrawRef={redrawRef} agreement />)),
+    () => {
+      host.inert = true;
+      host.style.cssText = LAID_OUT_UNSEEN;
+      flushSync(() => root?.render(<Rehearsal flow={flow} redrawRef={redrawRef} agreement />));
+    },
   ];
   const next = () => {
     const step = steps.shift();
