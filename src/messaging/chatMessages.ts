@@ -55,6 +55,10 @@ const received = (m: ImMessage): ChatItem => ({ key: m.msgID, message: { ...m, n
 
 export class ChatMessages {
   private items: ChatItem[] = [];
+  // Every message ID, key and client message ID ever held (a superset of those
+  // held now): a live message none of them names is new without searching the
+  // whole chat, so a message costs the same in a long chat as in a short one.
+  private readonly named = new Set<string>();
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void) => {
@@ -68,6 +72,13 @@ export class ChatMessages {
 
   get(key: string): ChatItem | undefined {
     return this.items.find((i) => i.key === key);
+  }
+
+  private note(item: ChatItem): ChatItem {
+    this.named.add(item.key);
+    this.named.add(item.message.msgID);
+    if (item.clientMsgID) this.named.add(item.clientMsgID);
+    return item;
   }
 
   private set(items: ChatItem[]) {
@@ -86,6 +97,7 @@ export class ChatMessages {
    */
   private indexOf(m: ImMessage): number {
     const client = typeof m.clientMsgID === 'string' && m.clientMsgID !== '' ? m.clientMsgID : undefined;
+    if (!this.named.has(m.msgID) && (client === undefined || !this.named.has(client))) return -1;
     return this.items.findIndex(
       (i) => i.message.msgID === m.msgID || i.key === m.msgID || (client !== undefined && i.clientMsgID === client),
     );
@@ -113,13 +125,14 @@ export class ChatMessages {
     const ids = new Set(page.map((i) => i.message.msgID));
     const clientIds = new Set(page.map((i) => i.message.clientMsgID).filter((c) => typeof c === 'string' && c !== ''));
     const local = this.items.filter((i) => i.send && !ids.has(i.message.msgID) && !(i.clientMsgID && clientIds.has(i.clientMsgID)));
-    this.set([...local, ...(welcome ? [received(welcome)] : []), ...page]);
+    this.named.clear();
+    this.set([...local, ...(welcome ? [received(welcome)] : []), ...page].map((i) => this.note(i)));
   }
 
   /** An older page (newest first) goes below the oldest shown; repeats are dropped. Returns how many were new. */
   appendOlder(list: unknown): number {
     const page = (Array.isArray(list) ? list : []).filter(isMessage).filter((m) => this.indexOf(m) < 0);
-    if (page.length) this.set([...this.items, ...page.map(received)]);
+    if (page.length) this.set([...this.items, ...page.map((m) => this.note(received(m)))]);
     return page.length;
   }
 
@@ -157,19 +170,19 @@ export class ChatMessages {
   /** A live message at the bottom; false when it is already shown (a local copy of it settles as sent). */
   addIncoming(m: ImMessage): boolean {
     if (!isMessage(m) || this.settle(m)) return false;
-    this.set([received(m), ...this.items]);
+    this.set([this.note(received(m)), ...this.items]);
     return true;
   }
 
   addOutgoing(item: ChatItem) {
-    this.set([item, ...this.items]);
+    this.set([this.note(item), ...this.items]);
   }
 
   update(key: string, change: (item: ChatItem) => ChatItem) {
     const at = this.items.findIndex((i) => i.key === key);
     if (at < 0) return;
     const next = this.items.slice();
-    next[at] = change(this.items[at]);
+    next[at] = this.note(change(this.items[at]));
     this.set(next);
   }
 
