@@ -3,6 +3,7 @@ import { expect, test } from './support/fixtures';
 import { tapField } from './support/input';
 import { card } from './support/orders';
 import { DEMO_PHONE } from './support/sandboxApi';
+import { watchUnderSplash } from './support/underSplash';
 
 // The page paints the splash picture itself, before any script has run, and
 // the app takes the same picture over without a frame in between.
@@ -67,54 +68,18 @@ test("splash: a returning merchant's home is neither seen nor reachable for the 
   const orderId = await sandbox.book();
   await expect(card(page, orderId)).toBeVisible({ timeout: 15_000 });
 
-  // Each frame while a splash is up, from before the page's own content: what
-  // of the home screen a merchant, a screen reader or the browser could notice.
-  await page.addInitScript(() => {
-    const seen = { noticed: [] as string[], titles: [] as string[], paths: [] as string[], cardInPage: false, over: false };
-    (window as unknown as { __underSplash: typeof seen }).__underSplash = seen;
-    const note = (list: string[], value: string) => {
-      if (!list.includes(value)) list.push(value);
-    };
-    let sawSplash = false;
-    const frame = () => {
-      const splash = document.getElementById('splash') ?? document.querySelector('[data-testid="splash"]');
-      if (splash) sawSplash = true;
-      else if (sawSplash) {
-        seen.over = true;
-        return;
-      }
-      const card = document.querySelector('[data-testid^="order-card-"]');
-      if (card) {
-        seen.cardInPage = true;
-        if (card.checkVisibility()) note(seen.noticed, 'a card is visible');
-      }
-      for (const tab of Array.from(document.querySelectorAll('[role="tab"]'))) {
-        if (tab.checkVisibility()) note(seen.noticed, `the tab ${tab.textContent ?? ''} is visible`);
-      }
-      const live = Array.from(document.querySelectorAll('[aria-live], [role="alert"], [role="dialog"]'))
-        .map((e) => e.textContent ?? '')
-        .join('');
-      if (live) note(seen.noticed, `announced: ${live}`);
-      const focused = document.activeElement;
-      if (focused && focused !== document.body) note(seen.noticed, `focus on ${focused.outerHTML.slice(0, 80)}`);
-      note(seen.titles, document.title);
-      note(seen.paths, location.pathname);
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
+  // What of the home screen, drawn under the splash, a merchant, a screen reader or the browser could notice.
+  const underSplash = await watchUnderSplash(page, { visible: '[data-testid^="order-card-"], [role="tab"]', drawn: '[data-testid^="order-card-"]' });
   // The merchant opens the app again (a reload would start at the address it left).
   await page.goto('/');
   await shot('splash of a returning merchant');
   await expect(card(page, orderId)).toBeVisible({ timeout: 20_000 });
-  const under = await page.evaluate(
-    () => (window as unknown as { __underSplash: { noticed: string[]; titles: string[]; paths: string[]; cardInPage: boolean; over: boolean } }).__underSplash,
-  );
+  const under = await underSplash();
   expect(under.over, 'the splash was watched to its end').toBe(true);
   expect(under.noticed, 'nothing of the home screen reached the merchant under the splash').toEqual([]);
   expect(under.paths, 'the address stays the splash’s').toEqual(['/']);
   expect(under.titles, 'the page title stays the app’s').toEqual(['岚朵商家版']);
-  expect(under.cardInPage, 'the cards were drawn under the splash, ready to show').toBe(true);
+  expect(under.drawn, 'the cards were drawn under the splash, ready to show').toBe(true);
 
   await expectHomeOnOrders(page);
   await expect(page).toHaveURL(/\/home$/);
@@ -127,52 +92,18 @@ test('splash: bound for sign-in, the number field is rehearsed out of sight and 
   page,
   shot,
 }) => {
-  // Each frame while a splash is up: whether the rehearsal was in the page, and what of it
-  // a merchant, a screen reader or the browser could notice.
-  await page.addInitScript(() => {
-    const seen = { rehearsed: false, noticed: [] as string[], titles: [] as string[], over: false, inputsAfter: -1 };
-    (window as unknown as { __underSplash: typeof seen }).__underSplash = seen;
-    const note = (list: string[], value: string) => {
-      if (!list.includes(value)) list.push(value);
-    };
-    let sawSplash = false;
-    const frame = () => {
-      const splash = document.getElementById('splash') ?? document.querySelector('[data-testid="splash"]');
-      if (splash) sawSplash = true;
-      else if (sawSplash) {
-        seen.over = true;
-        seen.inputsAfter = document.querySelectorAll('input').length;
-        return;
-      }
-      for (const input of Array.from(document.querySelectorAll('input'))) {
-        seen.rehearsed = true;
-        if (input.checkVisibility()) note(seen.noticed, 'a field is visible');
-      }
-      const live = Array.from(document.querySelectorAll('[aria-live], [role="alert"], [role="dialog"]'))
-        .map((e) => e.textContent ?? '')
-        .join('');
-      if (live) note(seen.noticed, `announced: ${live}`);
-      const focused = document.activeElement;
-      if (focused && focused !== document.body) note(seen.noticed, `focus on ${focused.outerHTML.slice(0, 80)}`);
-      note(seen.titles, document.title);
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-  const underSplash = () =>
-    page.evaluate(
-      () => (window as unknown as { __underSplash: { rehearsed: boolean; noticed: string[]; titles: string[]; over: boolean; inputsAfter: number } }).__underSplash,
-    );
+  // Whether the rehearsal was in the page, and what of it a merchant, a screen reader or the browser could notice.
+  const underSplash = await watchUnderSplash(page, { visible: 'input', drawn: 'input' });
 
   // First launch: the agreement dialog, then the field the acceptance focuses.
   await page.goto('/');
   await expect(agreementTitle(page)).toBeVisible({ timeout: 20_000 });
   let under = await underSplash();
   expect(under.over, 'the splash was watched to its end').toBe(true);
-  expect(under.rehearsed, 'the field was rehearsed under the splash').toBe(true);
+  expect(under.drawn, 'the field was rehearsed under the splash').toBe(true);
   expect(under.noticed, 'nothing of the rehearsal reached the merchant').toEqual([]);
   expect(under.titles, 'the page title stays the app’s').toEqual(['岚朵商家版']);
-  expect(under.inputsAfter, 'at sign-in, only its own field is in the page').toBe(1);
+  expect(under.drawnAfter, 'at sign-in, only its own field is in the page').toBe(1);
   await page.getByText('接受', { exact: true }).tap();
   await expect(phoneField(page), 'accepting puts the caret in the number field').toBeFocused();
   await expect(phoneField(page), 'none of the rehearsal’s digits').toHaveValue('');
@@ -183,7 +114,7 @@ test('splash: bound for sign-in, the number field is rehearsed out of sight and 
   await page.goto('/');
   await expect(phoneField(page)).toBeVisible({ timeout: 20_000 });
   under = await underSplash();
-  expect(under.rehearsed && under.over, 'rehearsed under the splash again').toBe(true);
+  expect(under.drawn && under.over, 'rehearsed under the splash again').toBe(true);
   expect(under.noticed, 'nothing of the rehearsal reached the merchant').toEqual([]);
   expect(await page.evaluate(() => document.activeElement === document.body), 'sign-in opens with nothing focused').toBe(true);
   await tapField(phoneField(page));
